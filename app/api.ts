@@ -1,0 +1,73 @@
+// The association's web API: request conventions and defensive reading of its answers.
+import { settings } from './settings';
+
+/** One server record; its fields are read by name and never trusted to have a type. */
+export type Rec = Readonly<Record<string, unknown>>;
+
+/** Query keys with their values, in the order the endpoint expects them. */
+export type Query = ReadonlyArray<readonly [key: string, value: unknown]>;
+
+export type Answer = { status: number; json: unknown };
+
+/** The endpoint's address with every query value URL-encoded, keys in the given order. */
+export function address(endpoint: string, query: Query = []): string {
+  const search = query.map(([key, value]) => `${key}=${encodeURIComponent(String(value))}`);
+  return `${settings.apiHost}/api/My/${endpoint}${search.length ? `?${search.join('&')}` : ''}`;
+}
+
+/** The parsed body of a status-200 answer; undefined for any other status, no answer or no JSON. */
+export async function get(endpoint: string, query: Query = []): Promise<unknown> {
+  const answer = await send(address(endpoint, query));
+  return answer?.status === 200 ? answer.json : undefined;
+}
+
+/** POSTs one object as a one-element JSON array; the answer is parsed whatever its status. */
+export function post(
+  endpoint: string,
+  body: Rec,
+  contentType: string,
+): Promise<Answer | undefined> {
+  return send(address(endpoint), {
+    method: 'POST',
+    headers: { 'Content-type': contentType },
+    body: JSON.stringify([body]),
+  });
+}
+
+async function send(url: string, init?: RequestInit): Promise<Answer | undefined> {
+  try {
+    const response = await fetch(url, init);
+    return { status: response.status, json: parse(await response.text()) };
+  } catch {
+    return undefined;
+  }
+}
+
+/** JSON text parsed, or undefined when it is not JSON. */
+export function parse(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The records of a JSON array (an element that is no object reads as an empty record), or undefined when it is no array. */
+export function records(json: unknown): Rec[] | undefined {
+  if (!Array.isArray(json)) return undefined;
+  return json.map((item) => (isRecord(item) ? item : {}));
+}
+
+/** The first record of a JSON array, or undefined when there is none. */
+export function first(json: unknown): Rec | undefined {
+  return records(json)?.[0];
+}
+
+/** A field as text: strings as they are, numbers in their text form, anything else as empty text. */
+export function text(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
+
+function isRecord(value: unknown): value is Rec {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

@@ -1,0 +1,96 @@
+// Renders a screen's page: the frame of its look around the screen's own markup.
+
+import { icons } from './icons.ts';
+import { bottomMenu, type Entry, sideEntries } from './menus.ts';
+import type { Framed, Screen } from './screens.ts';
+
+const LOGO = 'assets/img/logo-png.png';
+
+export type Page = {
+  screen: Screen;
+  /** The screen's own markup, placed in the content area. */
+  body: string;
+  /** The screen's module, when it has one, as a path from the project root. */
+  script?: string;
+};
+
+export function render({ screen, body, script }: Page): string {
+  const scripts = [screen.look === 'framed' ? '/app/frame/page.ts' : '', script ?? '']
+    .filter(Boolean)
+    .map((src) => `<script type="module" src="${src}"></script>`)
+    .join('\n');
+  const frame = screen.look === 'framed' ? framed(screen, body) : full(body);
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
+<meta name="theme-color" content="#3f51b5">
+<title>${escapeHtml(screen.title)}</title>
+<link rel="icon" href="${LOGO}">
+<link rel="stylesheet" href="/app/frame/frame.css">
+${scripts}
+</head>
+<body class="${screen.look} screen-${screen.name}">
+<div id="loader" class="loader" aria-hidden="true"><span></span><span></span></div>
+${frame}
+<div id="toasts" class="toasts" aria-live="polite"></div>
+</body>
+</html>
+`;
+}
+
+function full(body: string): string {
+  return `<main id="content" class="content">
+${body}
+</main>`;
+}
+
+function framed(screen: Framed, body: string): string {
+  const drawer = screen.name === 'home';
+  const side = sideEntries(screen.side)
+    .map((entry) => `<li>${link(entry, entry.screen === screen.sideMark)}</li>`)
+    .join('\n');
+  const bottom = bottomMenu
+    .map((entry) => link(entry, entry.screen === screen.bottomMark))
+    .join('\n');
+  const heading =
+    screen.heading === null
+      ? '<div id="heading" class="heading strip"></div>'
+      : `<div id="heading" class="heading"><h1${lang(screen.heading)}>${escapeHtml(screen.heading)}</h1></div>`;
+  return `<header id="topbar" class="topbar">
+<a class="logo" href="home.html"><img src="${LOGO}" alt="Home" width="65" height="65"></a>
+<span class="brand">ZEB VELMORA</span>
+<button type="button" class="menu-button" aria-label="Menu" aria-controls="sidemenu" aria-expanded="false">${icons.menu}</button>
+</header>
+${drawer ? '<div class="scrim"></div>\n' : ''}<nav id="sidemenu" class="sidemenu ${drawer ? 'drawer' : 'panel'}" aria-label="Side menu">
+<img class="menu-logo" src="${LOGO}" alt="" width="120" height="120">
+<ul>
+${side}
+</ul>
+${drawer ? '' : `<button type="button" class="menu-close" aria-label="Close menu">${icons.close}</button>\n`}</nav>
+${heading}
+<main id="content" class="content">
+${body}
+</main>
+<nav id="bottommenu" class="bottommenu" aria-label="Bottom menu">
+${bottom}
+</nav>`;
+}
+
+function link(entry: Entry, current: boolean): string {
+  return `<a href="${entry.screen}.html"${current ? ' aria-current="page"' : ''}>${entry.icon}<span${lang(entry.label)}>${escapeHtml(entry.label)}</span></a>`;
+}
+
+/** Marks text written in Devanagari alone as Marathi. */
+function lang(text: string): string {
+  return /[\u0900-\u097f]/.test(text) && !/[A-Za-z]/.test(text) ? ' lang="mr"' : '';
+}
+
+export function escapeHtml(text: string): string {
+  return text.replace(
+    /[&<>"']/g,
+    (char) =>
+      ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[char] ?? char,
+  );
+}

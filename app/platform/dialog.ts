@@ -1,0 +1,5 @@
+// The platform's blocking message box with one button.
+
+export function alert(message: string): void {
+  window.alert(message);
+}

@@ -1,0 +1,18 @@
+// Opens addresses outside the app (system browser, new window) or in the current window.
+import { native } from './native';
+
+/** The system browser on a phone, a new window in a browser. */
+export function openOutside(address: string): void {
+  if (native()) {
+    import('@capacitor/browser')
+      .then(({ Browser }) => Browser.open({ url: address }))
+      .catch(() => {});
+    return;
+  }
+  // Opened within the tap itself, so no popup blocker mistakes it for an unasked window.
+  window.open(address, '_blank');
+}
+
+export function openHere(address: string): void {
+  location.assign(address);
+}

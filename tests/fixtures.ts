@@ -1,0 +1,136 @@
+// The reference server, started once per test worker on a free port with its own data folder.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test as base, type Page } from '@playwright/test';
+
+export type Server = {
+  url: string;
+  /** The one-time code of the next text message sent to `mobno` after `since`. */
+  code(mobno: string, since?: number): Promise<string>;
+  /** How many text messages the server has sent so far. */
+  sent(): number;
+};
+
+type Message = { to: string; text: string };
+
+async function start(): Promise<{ server: Server; stop: () => void }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kepa-test-'));
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const messages: Message[] = [];
+  const waiting = new Set<() => void>();
+  let buffer = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+    child.stdout?.setEncoding('utf8');
+    child.stdout?.on('data', (chunk: string) => {
+      buffer += chunk;
+      const lines = buffer.split('\n');
+      buffer = lines.pop() ?? '';
+      for (const line of lines) {
+        const open = /KEPA server: open (http:\/\/\S+)/.exec(line);
+        if (open) resolve(open[1].replace(/\/$/, ''));
+        const sms = /^sms to (\S+): (.*)$/.exec(line);
+        if (sms) {
+          messages.push({ to: sms[1], text: sms[2] });
+          for (const wake of waiting) wake();
+        }
+      }
+    });
+  });
+  const server: Server = {
+    url,
+    sent: () => messages.length,
+    code: (mobno, since = 0) =>
+      new Promise((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`no code sent to ${mobno}`)), 5_000);
+        const look = () => {
+          const message = messages.slice(since).findLast((m) => m.to === mobno);
+          const digits = message && /\d+/.exec(message.text);
+          if (!digits) return;
+          clearTimeout(timer);
+          waiting.delete(look);
+          resolve(digits[0]);
+        };
+        waiting.add(look);
+        look();
+      }),
+  };
+  return {
+    server,
+    stop: () => {
+      child.kill();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export const test = base.extend<{ open: (screen: string) => Promise<void> }, { server: Server }>({
+  server: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies as a pattern.
+    async ({}, use) => {
+      const { server, stop } = await start();
+      await use(server);
+      stop();
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ server }, use) => use(`${server.url}/`),
+  open: async ({ page }, use) => use(async (screen) => void (await page.goto(`${screen}.html`))),
+});
+
+export { expect } from '@playwright/test';
+
+/** A fresh ten-digit number, so that tests never share a member or its hourly code limit. */
+export function freshNumber(): string {
+  return `7${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
+}
+
+/** The session records that the page's origin keeps, read through the page itself. */
+export function sessionRecords(page: Page): Promise<unknown[]> {
+  return page.evaluate(
+    () =>
+      new Promise<unknown[]>((resolve, reject) => {
+        const request = indexedDB.open('KEPA', 1);
+        request.onupgradeneeded = () =>
+          request.result.createObjectStore('userinfo', { keyPath: 'UID' });
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => {
+          const all = request.result.transaction('userinfo').objectStore('userinfo').getAll();
+          all.onsuccess = () => {
+            request.result.close();
+            resolve(all.result);
+          };
+        };
+      }),
+  );
+}
+
+/** Stores session records straight into the page origin's store, as an earlier sign-in would have. */
+export function storeSession(
+  page: Page,
+  records: { UID: unknown; mobno: string }[],
+): Promise<void> {
+  return page.evaluate(
+    (list) =>
+      new Promise<void>((resolve, reject) => {
+        const request = indexedDB.open('KEPA', 1);
+        request.onupgradeneeded = () =>
+          request.result.createObjectStore('userinfo', { keyPath: 'UID' });
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => {
+          const tx = request.result.transaction('userinfo', 'readwrite');
+          for (const record of list) tx.objectStore('userinfo').put(record);
+          tx.oncomplete = () => {
+            request.result.close();
+            resolve();
+          };
+        };
+      }),
+    records,
+  );
+}

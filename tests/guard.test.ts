@@ -1,0 +1,69 @@
+// The session guard: signed-out users are sent to sign-in, signed-in members go on.
+import { expect, storeSession, test } from './fixtures.ts';
+
+const guarded = [
+  'home',
+  'feedback',
+  'myforms',
+  'profile',
+  'membership-registration',
+  'affiliation-registration',
+];
+const open = [
+  'about-us',
+  'vision',
+  'contact-us',
+  'member-list',
+  'activity',
+  'activity-details',
+  'photo-gallery',
+  'media-gallery',
+  'membership-registration-success',
+  'affiliation-registration-success',
+];
+
+test('every member screen sends a signed-out user to sign-in', async ({ page }) => {
+  for (const screen of guarded) {
+    await page.goto(`${screen}.html`);
+    await expect(page, screen).toHaveURL(/\/login\.html$/);
+    await expect(page.locator('#sendotp')).toBeVisible();
+  }
+});
+
+test('the open screens stay for a signed-out user', async ({ page }) => {
+  for (const screen of open) {
+    await page.goto(`${screen}.html`);
+    await page.waitForTimeout(150);
+    await expect(page, screen).toHaveURL(new RegExp(`/${screen}\\.html$`));
+  }
+});
+
+test('a stored member stays on member screens, and login forwards to home', async ({ page }) => {
+  await page.goto('about-us.html');
+  await storeSession(page, [{ UID: '', mobno: '9876543210' }]);
+  for (const screen of guarded) {
+    await page.goto(`${screen}.html`);
+    await page.waitForTimeout(150);
+    await expect(page, screen).toHaveURL(new RegExp(`/${screen}\\.html$`));
+  }
+  await page.goto('login.html');
+  await expect(page).toHaveURL(/\/home\.html$/);
+});
+
+test('a session survives a restart of the browser', async ({ browser, page, server }) => {
+  await page.goto('about-us.html');
+  await storeSession(page, [{ UID: 'member-1', mobno: '9876543210' }]);
+  const state = await page.context().storageState({ indexedDB: true });
+  await page.context().close();
+
+  const restarted = await browser.newContext({ storageState: state, baseURL: `${server.url}/` });
+  const again = await restarted.newPage();
+  await again.goto('index.html');
+  await expect(again).toHaveURL(/\/home\.html$/);
+  await restarted.close();
+});
+
+test('the start page opens sign-in for a signed-out user', async ({ page }) => {
+  await page.goto('./');
+  await expect(page).toHaveURL(/\/login\.html$/);
+});

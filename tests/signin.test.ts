@@ -1,0 +1,153 @@
+// Sign-in: number step, code step, the stored session, and the routing that follows from it.
+import { expect, freshNumber, sessionRecords, storeSession, test } from './fixtures.ts';
+
+const errorToast = (text: string) => `[role="status"][data-kind="error"]:text-is("${text}")`;
+
+test.describe('sign-in', () => {
+  test('a right code stores the member and opens home; login then forwards to home', async ({
+    page,
+    server,
+    open,
+  }) => {
+    const mobno = freshNumber();
+    await open('login');
+    await expect(page.locator('#sendotp')).toBeVisible();
+    await expect(page.locator('#entrotp')).toBeHidden();
+
+    const since = server.sent();
+    const lookup = page.waitForResponse((r) => r.url().includes('/api/My/logindata'));
+    await page.fill('#sotp', mobno);
+    await page.locator('#sendotp').getByRole('button').click();
+    const answer = await (await lookup).json();
+    expect(new URL((await lookup).url()).searchParams.get('mobno')).toBe(mobno);
+    await expect(page.locator('#entrotp')).toBeVisible();
+    await expect(page.locator('#sendotp')).toBeHidden();
+
+    await page.fill('#otp', await server.code(mobno, since));
+    await page.locator('#entrotp').getByRole('button').click();
+    await expect(page).toHaveURL(/\/home\.html$/);
+    expect(await sessionRecords(page)).toEqual([{ UID: answer[0].id, mobno }]);
+
+    await open('login');
+    await expect(page).toHaveURL(/\/home\.html$/);
+  });
+
+  test('a wrong code keeps the code step and stores nothing', async ({ page, server, open }) => {
+    const mobno = freshNumber();
+    await open('login');
+    const since = server.sent();
+    await page.fill('#sotp', mobno);
+    await page.locator('#sendotp').getByRole('button').click();
+    const right = await server.code(mobno, since);
+    await page.fill('#otp', right === '000000' ? '111111' : '000000');
+    await page.locator('#entrotp').getByRole('button').click();
+    await expect(page.locator(errorToast('Invalid Otp'))).toBeVisible();
+    await expect(page.locator('#otp')).toHaveValue(right === '000000' ? '111111' : '000000');
+    expect(await sessionRecords(page)).toEqual([]);
+
+    await open('home');
+    await expect(page).toHaveURL(/\/login\.html$/);
+  });
+
+  test('an empty code is refused without asking the server', async ({ page, server, open }) => {
+    await open('login');
+    const since = server.sent();
+    await page.fill('#sotp', freshNumber());
+    await page.locator('#sendotp').getByRole('button').click();
+    await expect(page.locator('#entrotp')).toBeVisible();
+    await server.code(await page.inputValue('#sotp'), since);
+    let checks = 0;
+    page.on('request', (r) => {
+      if (r.url().includes('/otpchk')) checks += 1;
+    });
+    await page.locator('#entrotp').getByRole('button').click();
+    await expect(page.locator(errorToast('Invalid Otp'))).toBeVisible();
+    expect(checks).toBe(0);
+  });
+
+  for (const mobno of ['987654321', '98765432101', '']) {
+    test(`a number of ${mobno.length} characters is refused without a request`, async ({
+      page,
+      open,
+    }) => {
+      let lookups = 0;
+      page.on('request', (r) => {
+        if (r.url().includes('/logindata')) lookups += 1;
+      });
+      await open('login');
+      await page.fill('#sotp', mobno);
+      await page.locator('#sendotp').getByRole('button').click();
+      await expect(page.locator(errorToast('Invalid Moboile Number'))).toBeVisible();
+      await expect(page.locator('#sendotp')).toBeVisible();
+      expect(lookups).toBe(0);
+    });
+  }
+
+  test('any ten characters are asked about; a refused lookup leaves the number step silently', async ({
+    page,
+    open,
+  }) => {
+    await open('login');
+    const lookup = page.waitForResponse((r) => r.url().includes('/logindata'));
+    await page.fill('#sotp', '98765 4321');
+    await page.locator('#sendotp').getByRole('button').click();
+    expect((await lookup).status()).toBe(400);
+    expect(new URL((await lookup).url()).searchParams.get('mobno')).toBe('98765 4321');
+    await expect(page.locator('#sendotp')).toBeVisible();
+    await expect(page.locator('[role="status"]')).toHaveCount(0);
+  });
+
+  for (const [what, body, status] of [
+    ['status 500', '[{"id":"x"}]', 500],
+    ['a body that is not JSON', '<html>oops</html>', 200],
+    ['an empty list', '[]', 200],
+  ] as const) {
+    test(`a lookup answered with ${what} changes nothing`, async ({ page, open }) => {
+      await page.route('**/api/My/logindata*', (route) => route.fulfill({ status, body }));
+      await open('login');
+      await page.fill('#sotp', freshNumber());
+      await page.locator('#sendotp').getByRole('button').click();
+      await page.waitForTimeout(300);
+      await expect(page.locator('#sendotp')).toBeVisible();
+      await expect(page.locator('#entrotp')).toBeHidden();
+    });
+  }
+
+  test('the code step leads back to the number step with the number kept', async ({
+    page,
+    open,
+  }) => {
+    const mobno = freshNumber();
+    await open('login');
+    await page.fill('#sotp', mobno);
+    await page.locator('#sendotp').getByRole('button').click();
+    await expect(page.locator('#entrotp')).toBeVisible();
+    await page.getByRole('link', { name: 'Change mobile number' }).click();
+    await expect(page.locator('#sendotp')).toBeVisible();
+    await expect(page.locator('#sotp')).toHaveValue(mobno);
+  });
+
+  test('a second store of the same member is refused with an alert and no navigation', async ({
+    page,
+    open,
+  }) => {
+    // The server confirms any code here, so that two confirmations race as a double tap would.
+    await page.route('**/api/My/otpchk*', (route) => route.fulfill({ body: '[{"id":"true"}]' }));
+    await page.route('**/api/My/logindata*', (route) => route.fulfill({ body: '[{"id":"u-1"}]' }));
+    await open('about-us');
+    await storeSession(page, []);
+    await open('login');
+    await page.fill('#sotp', freshNumber());
+    await page.locator('#sendotp').getByRole('button').click();
+    await page.fill('#otp', '123456');
+    // A record for this member appears between the guard and the store: the insertion must refuse it.
+    await storeSession(page, [{ UID: 'u-1', mobno: '0000000000' }]);
+    const dialog = page.waitForEvent('dialog');
+    await page.locator('#entrotp').getByRole('button').click();
+    const shown = await dialog;
+    expect(shown.message()).toBe('Something Went To Wrong');
+    await shown.accept();
+    await expect(page).toHaveURL(/\/login\.html$/);
+    expect(await sessionRecords(page)).toEqual([{ UID: 'u-1', mobno: '0000000000' }]);
+  });
+});

@@ -1,0 +1,14 @@
+// Unit and server tests; browser tests run under Playwright (tests/).
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    include: [
+      'app/**/*.test.ts',
+      'build/**/*.test.ts',
+      'server/**/*.test.ts',
+      'screens/**/*.test.ts',
+    ],
+    environment: 'node',
+  },
+});
