@@ -13,6 +13,16 @@ const SIDE = [
 ];
 const SHORT = SIDE.filter((label) => label !== 'संघटना उद्देश');
 const BOTTOM = ['होम', 'ओळखपत्र', 'प्रतिक्रिया'];
+const SIDE_SCREENS = [
+  'home',
+  'about-us',
+  'vision',
+  'member-list',
+  'activity',
+  'photo-gallery',
+  'media-gallery',
+  'contact-us',
+];
 
 type Row = [
   screen: string,
@@ -70,7 +80,10 @@ test('every menu entry of every page leads to a page that exists', async ({
       .evaluateAll((links) => links.map((a) => (a as HTMLAnchorElement).href)))
       targets.add(href);
   }
-  expect(targets.size).toBe(11);
+  const pages = [...targets].map((href) => new URL(href).pathname.slice(1)).sort();
+  expect(pages).toEqual(
+    [...SIDE_SCREENS, 'myforms', 'feedback'].map((screen) => `${screen}.html`).sort(),
+  );
   for (const target of targets) expect((await request.get(target)).status(), target).toBe(200);
 });
 

@@ -1,0 +1,56 @@
+// The server in one Fastify instance: the app's pages, the web API and their shared headers.
+import Fastify, { type FastifyInstance } from 'fastify';
+import { api } from './api/routes.ts';
+import type { Db } from './db.ts';
+import { handleErrors, sendError } from './errors.ts';
+import { apiCacheControl, securityHeaders } from './headers.ts';
+import { requestForLog } from './log.ts';
+import { secret } from './secrets.ts';
+import type { Settings } from './settings.ts';
+import { type SmsSender, senderFor } from './sms.ts';
+import { serveApp } from './static.ts';
+
+export type BuildOptions = {
+  db: Db;
+  settings: Settings;
+  /** Defaults to the sender that `settings` names. */
+  sms?: SmsSender;
+  /** Milliseconds since the epoch; defaults to the system clock. */
+  now?: () => number;
+  /** Where log lines go; defaults to standard output. */
+  logStream?: NodeJS.WritableStream;
+};
+
+export function build({
+  db,
+  settings,
+  sms,
+  now = Date.now,
+  logStream,
+}: BuildOptions): FastifyInstance {
+  const deps = {
+    db,
+    settings,
+    sms: sms ?? senderFor(settings),
+    now,
+    codeKey: settings.otpSecret ? Buffer.from(settings.otpSecret) : secret(db, 'otp'),
+  };
+  const app = Fastify({
+    logger: {
+      level: settings.logLevel,
+      serializers: { req: requestForLog },
+      ...(logStream && { stream: logStream }),
+    },
+    frameworkErrors: (_error, _request, reply) => sendError(reply, 'bad_request'),
+  });
+  const headers = securityHeaders(settings);
+  app.addHook('onSend', async (request, reply) => {
+    reply.headers(headers);
+    // By address, so that unknown API addresses, which the file server answers, are not cached either.
+    if (request.url.startsWith('/api/')) reply.header('Cache-Control', apiCacheControl);
+  });
+  handleErrors(app);
+  app.register(api, { prefix: '/api/My', ...deps });
+  app.register(serveApp, { distDir: settings.distDir });
+  return app;
+}

@@ -1,0 +1,48 @@
+// Every error answer of the server: one table of codes, and the handlers that answer with them.
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+
+export const errors = {
+  bad_request: [400, 'The request is not valid.'],
+  bad_mobno: [400, 'The mobile number must be exactly 10 digits.'],
+  not_found: [404, 'There is nothing at this address.'],
+  too_large: [413, 'The request is too large.'],
+  bad_type: [415, 'The request body has a type this address does not take.'],
+  too_many_codes: [429, 'Too many sign-in codes were asked for this number; try again in an hour.'],
+  server_error: [500, 'The server failed; try again later.'],
+  sms_failed: [502, 'The sign-in code could not be sent; try again.'],
+} as const satisfies Record<string, readonly [number, string]>;
+
+export type ErrorCode = keyof typeof errors;
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The error answered when the route's schema refuses the request; `bad_request` if unset. */
+    invalid?: ErrorCode;
+  }
+}
+
+export function sendError(reply: FastifyReply, code: ErrorCode): FastifyReply {
+  const [status, message] = errors[code];
+  return reply.code(status).send({ error: code, message });
+}
+
+// A path the file server refuses (403) reads as absent, so probing learns nothing about the folders.
+const byStatus: Partial<Record<number, ErrorCode>> = {
+  403: 'not_found',
+  404: 'not_found',
+  413: 'too_large',
+  415: 'bad_type',
+};
+
+/** Maps schema refusals and Fastify's own 4xx errors onto the table; anything else is logged as a 500. */
+export function handleErrors(app: FastifyInstance): void {
+  app.setNotFoundHandler((_request, reply) => sendError(reply, 'not_found'));
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation)
+      return sendError(reply, request.routeOptions.config.invalid ?? 'bad_request');
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) return sendError(reply, byStatus[status] ?? 'bad_request');
+    request.log.error({ err: error }, 'request failed');
+    return sendError(reply, 'server_error');
+  });
+}

@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import { cacheControl, contentSecurityPolicy } from './headers.ts';
+
+const directives = (policy: string) =>
+  Object.fromEntries(
+    policy.split('; ').map((part) => [part.split(' ')[0], part.split(' ').slice(1)]),
+  );
+
+describe('contentSecurityPolicy', () => {
+  it('allows only the own origin when the app uses it for everything', () => {
+    const policy = directives(contentSecurityPolicy({ apiOrigin: '', mediaOrigin: '' }));
+    expect(policy['default-src']).toEqual(["'self'"]);
+    expect(policy['script-src']).toEqual(["'self'"]);
+    expect(policy['connect-src']).toEqual(["'self'"]);
+    expect(policy['img-src']).toEqual(["'self'", 'data:', 'blob:']);
+    expect(policy['object-src']).toEqual(["'none'"]);
+    expect(policy['frame-ancestors']).toEqual(["'none'"]);
+  });
+
+  it('adds the API and media origins where they are used, once each', () => {
+    const policy = directives(
+      contentSecurityPolicy({
+        apiOrigin: 'https://api.example.org',
+        mediaOrigin: 'https://media.example.org',
+      }),
+    );
+    expect(policy['connect-src']).toEqual([
+      "'self'",
+      'https://api.example.org',
+      'https://media.example.org',
+    ]);
+    expect(policy['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://media.example.org']);
+    expect(policy['script-src']).toEqual(["'self'"]);
+
+    const shared = directives(
+      contentSecurityPolicy({
+        apiOrigin: 'https://example.org',
+        mediaOrigin: 'https://example.org',
+      }),
+    );
+    expect(shared['connect-src']).toEqual(["'self'", 'https://example.org']);
+  });
+});
+
+describe('cacheControl', () => {
+  it.each([
+    ['/assets/login-B4xq_9Zc.js', 'public, max-age=31536000, immutable'],
+    ['/assets/frame-Dk2-aQ01.css', 'public, max-age=31536000, immutable'],
+    ['/assets/icons/logo-0123abcd.png', 'public, max-age=31536000, immutable'],
+    ['/assets/logo.png', 'no-cache'],
+    ['/assets/top-bar.css', 'no-cache'],
+    ['/login-B4xq_9Zc.js', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/login.html', 'no-cache'],
+  ])('%s gets %s', (path, expected) => {
+    expect(cacheControl(path)).toBe(expected);
+  });
+});

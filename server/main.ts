@@ -1,0 +1,37 @@
+// Starts the reference server: settings, database and seed, then listening on HOST:PORT.
+import { existsSync, mkdirSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { join, resolve } from 'node:path';
+import { build } from './app.ts';
+import { openDb } from './db.ts';
+import { seed } from './seed.ts';
+import { readSettings } from './settings.ts';
+
+const envFile = resolve(import.meta.dirname, '..', '.env');
+if (existsSync(envFile)) process.loadEnvFile(envFile);
+
+try {
+  const settings = readSettings();
+  mkdirSync(settings.dataDir, { recursive: true });
+  const db = openDb(join(settings.dataDir, 'kepa.sqlite'));
+  seed(db, settings.demoMobile, Date.now());
+  const app = build({ db, settings });
+  await app.listen({ host: settings.host, port: settings.port });
+  const { port } = app.server.address() as AddressInfo;
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  console.log(`KEPA server: open http://${host}:${port}/`);
+  const codes = settings.smsSender === 'console' ? 'are printed here' : 'go out by SMS';
+  console.log(
+    `Demo member: sign in with mobile number ${settings.demoMobile}; one-time codes ${codes}.`,
+  );
+  const stop = async () => {
+    await app.close();
+    db.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+} catch (error) {
+  console.error(`KEPA server did not start: ${(error as Error).message}`);
+  process.exit(1);
+}

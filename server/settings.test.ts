@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest';
+import { readSettings } from './settings.ts';
+
+describe('readSettings', () => {
+  it('has working defaults', () => {
+    expect(readSettings({})).toEqual({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: './data',
+      distDir: './dist',
+      smsSender: 'console',
+      smsGatewayUrl: '',
+      smsGatewayToken: '',
+      demoMobile: '9876543210',
+      apiOrigin: '',
+      mediaOrigin: '',
+      logLevel: 'info',
+      otpSecret: '',
+      production: false,
+    });
+  });
+
+  it('reduces the app hosts to origins and takes PORT=0', () => {
+    const settings = readSettings({
+      PORT: '0',
+      APP_API_HOST: 'https://api.example.org/base/',
+      APP_MEDIA_HOST: 'http://media.example.org:8081',
+    });
+    expect(settings.port).toBe(0);
+    expect(settings.apiOrigin).toBe('https://api.example.org');
+    expect(settings.mediaOrigin).toBe('http://media.example.org:8081');
+  });
+
+  it('accepts an https gateway with its token', () => {
+    const env = {
+      SMS_SENDER: 'http',
+      SMS_GATEWAY_URL: 'https://sms.example.org/send',
+      SMS_GATEWAY_TOKEN: 't',
+    };
+    expect(readSettings(env)).toMatchObject({ smsSender: 'http', smsGatewayToken: 't' });
+  });
+
+  it.each([
+    [{ PORT: '80a' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ SMS_SENDER: 'mail' }, /SMS_SENDER/],
+    [{ DEMO_MOBILE: '12345' }, /DEMO_MOBILE/],
+    [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+    [{ OTP_SECRET: 'short' }, /OTP_SECRET/],
+    [{ APP_API_HOST: 'javascript:alert(1)' }, /APP_API_HOST/],
+    [{ APP_MEDIA_HOST: 'not a url' }, /APP_MEDIA_HOST/],
+    [{ SMS_SENDER: 'http', SMS_GATEWAY_TOKEN: 't' }, /SMS_GATEWAY_URL/],
+    [
+      { SMS_SENDER: 'http', SMS_GATEWAY_URL: 'http://sms.example.org/', SMS_GATEWAY_TOKEN: 't' },
+      /https/,
+    ],
+    [{ SMS_SENDER: 'http', SMS_GATEWAY_URL: 'https://sms.example.org/' }, /SMS_GATEWAY_TOKEN/],
+  ])('refuses %o', (env, message) => {
+    expect(() => readSettings(env)).toThrow(message);
+  });
+
+  it('never puts the gateway token in an error message', () => {
+    const env = {
+      SMS_SENDER: 'http',
+      SMS_GATEWAY_URL: 'ftp://x',
+      SMS_GATEWAY_TOKEN: 'secret-token',
+    };
+    expect(() => readSettings(env)).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining('secret-token') }),
+    );
+  });
+});
