@@ -7,26 +7,49 @@ import { escapeHtml, render } from '../app/frame/template.ts';
 
 export const root = resolve(import.meta.dirname, '..');
 
+const STYLES = '.styles';
 const pagePath = (name: string) => resolve(root, `${name}.html`);
+const stylePath = (name: string) => resolve(root, STYLES, `${name}.css`);
 
 /** Rollup inputs: every screen's page and the start page. */
 export function inputs(): Record<string, string> {
   return Object.fromEntries(['index', ...screens.map((s) => s.name)].map((n) => [n, pagePath(n)]));
 }
 
-/** A screen's page; `%APP_…%` in its markup becomes that setting's value, as text. */
+/**
+ * A screen's page. In its markup `<!-- include content/… -->` stands for that file of shipped
+ * content, and `%APP_…%` for that setting's value, as text.
+ */
 export function page(screen: Screen, env: Record<string, string>): string {
   const folder = `screens/${screen.area}`;
-  const body = readFileSync(resolve(root, folder, `${screen.name}.html`), 'utf8').replace(
-    /%(APP_[A-Z0-9_]+)%/g,
-    (_, key: string) => escapeHtml(env[key] ?? ''),
-  );
+  const body = readFileSync(resolve(root, folder, `${screen.name}.html`), 'utf8')
+    .replace(/<!-- include (content\/[\w./-]+\.html) -->/g, (_, file: string) => shipped(file))
+    .replace(/%(APP_[A-Z0-9_]+)%/g, (_, key: string) => escapeHtml(env[key] ?? ''));
   const script = `/${folder}/${screen.name}.ts`;
   return render({
     screen,
     body,
+    style: `/${STYLES}/${screen.name}.css`,
     script: existsSync(resolve(root, `.${script}`)) ? script : undefined,
   });
+}
+
+/**
+ * A page's one style sheet, in cascade order: the frame's, the screen area's, the screen's own.
+ * One sheet per page keeps that order whatever the bundler does, in a single request.
+ */
+export function styles(screen: Screen): string {
+  const folder = `screens/${screen.area}`;
+  return ['app/frame/frame.css', `${folder}/${screen.area}.css`, `${folder}/${screen.name}.css`]
+    .filter((file) => existsSync(resolve(root, file)))
+    .map((file) => `@import "/${file}";`)
+    .join('\n');
+}
+
+function shipped(file: string): string {
+  const path = resolve(root, file);
+  if (!path.startsWith(resolve(root, 'content'))) throw new Error(`not shipped content: ${file}`);
+  return readFileSync(path, 'utf8');
 }
 
 /** The start page: it forwards to the configured first screen without any script. */
@@ -46,18 +69,21 @@ export function startPage(first: string): string {
 
 export function pages(env: Record<string, string>): Plugin {
   const byPath = new Map(screens.map((s) => [pagePath(s.name), s]));
+  const byStyle = new Map(screens.map((s) => [stylePath(s.name), s]));
   return {
     name: 'kepa-pages',
     enforce: 'pre',
     resolveId(id) {
-      return byPath.has(id) || id === pagePath('index') ? id : undefined;
+      if (byPath.has(id) || id === pagePath('index')) return id;
+      const style = resolve(root, id.replace(/^\//, ''));
+      return byStyle.has(style) ? style : undefined;
     },
     load(id) {
+      const styled = byStyle.get(id);
+      if (styled) return styles(styled);
       if (id === pagePath('index')) return startPage(env.APP_FIRST_SCREEN ?? 'login');
       const screen = byPath.get(id);
       if (!screen) return undefined;
-      const folder = resolve(root, 'screens', screen.area);
-      this.addWatchFile(resolve(folder, `${screen.name}.html`));
       return page(screen, env);
     },
   };

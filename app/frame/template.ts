@@ -10,11 +10,13 @@ export type Page = {
   screen: Screen;
   /** The screen's own markup, placed in the content area. */
   body: string;
+  /** The page's one style sheet, as a path from the project root. */
+  style: string;
   /** The screen's module, when it has one, as a path from the project root. */
   script?: string;
 };
 
-export function render({ screen, body, script }: Page): string {
+export function render({ screen, body, style, script }: Page): string {
   const scripts = [screen.look === 'framed' ? '/app/frame/page.ts' : '', script ?? '']
     .filter(Boolean)
     .map((src) => `<script type="module" src="${src}"></script>`)
@@ -28,7 +30,7 @@ export function render({ screen, body, script }: Page): string {
 <meta name="theme-color" content="#3f51b5">
 <title>${escapeHtml(screen.title)}</title>
 <link rel="icon" href="${LOGO}">
-<link rel="stylesheet" href="/app/frame/frame.css">
+<link rel="stylesheet" href="${style}">
 ${scripts}
 </head>
 <body class="${screen.look} screen-${screen.name}">

@@ -1,6 +1,4 @@
 // Sign-in with a mobile number and a one-time code that the server sends to it.
-import '../../app/kit/form.css';
-import './login.css';
 import { first, get } from '../../app/api';
 import { toast } from '../../app/kit/toast';
 import { navigate } from '../../app/nav';

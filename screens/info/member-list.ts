@@ -1,0 +1,9 @@
+// The office bearers' photographs open in the lightbox, with its full set of buttons.
+import { lightbox } from '../../app/kit/lightbox';
+
+lightbox(document.getElementById('bearers') as HTMLElement, {
+  slideshow: true,
+  share: true,
+  fullscreen: true,
+  thumbnails: true,
+});

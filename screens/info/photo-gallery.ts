@@ -1,0 +1,4 @@
+// The association's photo gallery.
+import { gallery } from './gallery';
+
+gallery({ list: 'photolist', path: '/images/Gallery/' });
