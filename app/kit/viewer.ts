@@ -40,6 +40,7 @@ export function show(group: HTMLAnchorElement[], index: number, extras: Extras):
     index: Math.max(index, 0),
     showHideAnimationType: 'fade',
     bgOpacity: 0.9,
+    ...(extras.zoom && { secondaryZoomLevel: 2, maxZoomLevel: 4 }),
   });
   let timer: ReturnType<typeof setInterval> | undefined;
   const stopShow = () => {

@@ -4,6 +4,7 @@ import { lightbox } from '../../app/kit/lightbox';
 lightbox(document.getElementById('bearers') as HTMLElement, {
   slideshow: true,
   share: true,
+  zoom: true,
   fullscreen: true,
   thumbnails: true,
 });

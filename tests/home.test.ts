@@ -1,0 +1,97 @@
+// Home: the banner slider, the notice line and the tiles, for a signed-in member.
+import { expect, storeSession, test } from './fixtures.ts';
+
+test.beforeEach(async ({ page, open }) => {
+  await open('about-us');
+  await storeSession(page, [{ UID: 'member-1', mobno: '9876543210' }]);
+});
+
+test('home asks the web API nothing and loads the three banners from the media host', async ({
+  page,
+  open,
+}) => {
+  const asked: string[] = [];
+  page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+  await open('home');
+  await page.waitForLoadState('load');
+  await expect(page.locator('#slider')).toHaveClass(/ready/);
+  expect(asked.filter((path) => path.startsWith('/api/'))).toEqual([]);
+  expect(asked.filter((path) => path.startsWith('/images/'))).toEqual([
+    '/images/banner/1.jpg',
+    '/images/banner/2.jpg',
+    '/images/banner/3.jpg',
+  ]);
+  await expect(page.locator('#slidetxt')).toContainText('अधिकृत संकेतस्थळावर आपले हार्दिक स्वागत !');
+});
+
+test('the slider plays by itself and answers its arrows and bullets', async ({ page, open }) => {
+  await open('home');
+  const bullets = page.locator('#slider .bullet');
+  await expect(bullets).toHaveCount(3);
+  await expect(bullets.nth(0)).toHaveAttribute('aria-current', 'true');
+  await expect(bullets.nth(1)).toHaveAttribute('aria-current', 'true', { timeout: 8_000 });
+
+  await page.getByRole('button', { name: 'Next banner' }).click();
+  await expect(bullets.nth(2)).toHaveAttribute('aria-current', 'true');
+  // The slide comes to rest exactly one slider width further on after its 800 ms move.
+  await expect
+    .poll(() =>
+      page
+        .locator('#slider .slides')
+        .evaluate((track) => new DOMMatrix(getComputedStyle(track).transform).m41),
+    )
+    .toBe(-2 * (await page.locator('#slider').evaluate((s) => s.clientWidth)));
+
+  await bullets.nth(0).click();
+  await expect(bullets.nth(0)).toHaveAttribute('aria-current', 'true');
+  await page.locator('#slider .slide').first().click();
+  await expect(page).toHaveURL(/\/home\.html$/);
+});
+
+test('the slider keeps 2:1 at its container width, never wider than 1920 px', async ({
+  page,
+  open,
+}) => {
+  await open('home');
+  const size = () => page.locator('#slider').evaluate((s) => [s.clientWidth, s.clientHeight]);
+  const container = () => page.locator('.banners').evaluate((b) => b.clientWidth);
+  await expect.poll(size).toEqual([await container(), (await container()) / 2]);
+
+  await page.setViewportSize({ width: 2400, height: 1000 });
+  await expect.poll(size).toEqual([1920, 960]);
+  await page.setViewportSize({ width: 800, height: 1000 });
+  await expect.poll(async () => (await size())[0]).toBe(await container());
+});
+
+test('the tiles lead where they should; the affiliation tile is never shown', async ({
+  page,
+  open,
+}) => {
+  await open('home');
+  const tiles = page.locator('.tiles a');
+  await expect(tiles.first()).toBeHidden();
+  await expect(tiles.first()).toHaveAttribute('href', 'affiliation-registration.html');
+  await expect(page.locator('.tiles a:visible').first()).toHaveAttribute(
+    'href',
+    'membership-registration.html',
+  );
+
+  await page.context().route('https://**/*', (route) => route.fulfill({ body: 'outside' }));
+  const popup = page.waitForEvent('popup');
+  await page.getByRole('link', { name: 'Facebook page' }).click();
+  expect((await popup).url()).toBe('https://www.facebook.com/zebvelmora.sample');
+  await expect(page).toHaveURL(/\/home\.html$/);
+
+  await page.getByRole('link', { name: 'Chat with us' }).click();
+  await expect(page).toHaveURL(
+    'https://api.whatsapp.com/send?phone=919800000000&text=Hello!%20I%20want%20some%20information%20about%20ZEB%20Velmora%20App.%20Please%20Contact%20me',
+  );
+});
+
+test('a signed-out user is sent from home to sign-in', async ({ browser, server }) => {
+  const context = await browser.newContext({ baseURL: `${server.url}/` });
+  const page = await context.newPage();
+  await page.goto('home.html');
+  await expect(page).toHaveURL(/\/login\.html$/);
+  await context.close();
+});
