@@ -1,0 +1,53 @@
+// Size check of the built pages: the JavaScript and CSS that each loads before its first paint.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+const KB = 1024;
+/** Screens that show fixed content and so get far less than the others. */
+const LIGHT = new Set([
+  'about-us',
+  'vision',
+  'contact-us',
+  'member-list',
+  'membership-registration-success',
+  'affiliation-registration-success',
+]);
+
+export const limit = (screen: string) => (LIGHT.has(screen) ? 8 : 25) * KB;
+
+/** The scripts, module preloads and style sheets that a page names in its markup. */
+export function firstPaintFiles(html: string): string[] {
+  const tags = html.match(/<(script|link)\b[^>]*>/g) ?? [];
+  return tags
+    .filter((tag) =>
+      tag.startsWith('<script')
+        ? /type="module"/.test(tag)
+        : /rel="(stylesheet|modulepreload)"/.test(tag),
+    )
+    .map((tag) => /(?:src|href)="([^"]+)"/.exec(tag)?.[1] ?? '')
+    .filter((address) => /\.(js|css)$/.test(address) && !/^[a-z]+:/i.test(address));
+}
+
+export type Row = { screen: string; files: number; bytes: number; limit: number };
+
+export function measure(dist: string, screens: readonly string[]): Row[] {
+  return screens.map((screen) => {
+    const files = firstPaintFiles(readFileSync(join(dist, `${screen}.html`), 'utf8'));
+    const bytes = files.reduce(
+      (sum, file) => sum + gzipSync(readFileSync(join(dist, file)), { level: 9 }).length,
+      0,
+    );
+    return { screen, files: files.length, bytes, limit: limit(screen) };
+  });
+}
+
+export function report(rows: readonly Row[]): string {
+  const kb = (bytes: number) => `${(bytes / KB).toFixed(1)} KB`;
+  return rows
+    .map(
+      (r) =>
+        `${r.bytes > r.limit ? 'OVER' : 'ok  '}  ${r.screen.padEnd(34)} ${kb(r.bytes).padStart(8)} of ${kb(r.limit)} (${r.files} files)`,
+    )
+    .join('\n');
+}
