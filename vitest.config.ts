@@ -8,6 +8,7 @@ export default defineConfig({
       'build/**/*.test.ts',
       'server/**/*.test.ts',
       'screens/**/*.test.ts',
+      'bench/**/*.test.ts',
     ],
     environment: 'node',
   },
