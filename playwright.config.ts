@@ -18,6 +18,8 @@ export default defineConfig({
       executablePath: findChromium(),
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
+    // Tests that are about the offline worker allow it for themselves.
+    serviceWorkers: 'block',
     trace: 'retain-on-failure',
   },
 });

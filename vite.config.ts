@@ -1,5 +1,6 @@
-// Build of the static app: one page per screen in dist/, relative addresses only.
+// Build of the static app: one page per screen in dist/, relative addresses only, and the offline worker.
 import { defineConfig, loadEnv } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { inputs, pages } from './build/pages.ts';
 
 export default defineConfig(({ mode }) => {
@@ -8,7 +9,64 @@ export default defineConfig(({ mode }) => {
     base: './',
     envPrefix: 'APP_',
     publicDir: 'content/static',
-    plugins: [pages(env)],
+    plugins: [
+      pages(env),
+      VitePWA({
+        // Registered by the frame itself, which skips it inside the phone shell.
+        injectRegister: false,
+        registerType: 'autoUpdate',
+        // The icons are pictures of the public folder, which the worker keeps anyway.
+        includeManifestIcons: false,
+        manifest: {
+          name: 'ZEB VELMORA — KEPA',
+          short_name: 'KEPA',
+          lang: 'en',
+          start_url: 'index.html',
+          scope: './',
+          display: 'standalone',
+          theme_color: '#3f51b5',
+          background_color: '#3f51b5',
+          icons: [
+            {
+              src: 'assets/img/icon-192.png',
+              sizes: '192x192',
+              type: 'image/png',
+              purpose: 'any maskable',
+            },
+            {
+              src: 'assets/img/icon-512.png',
+              sizes: '512x512',
+              type: 'image/png',
+              purpose: 'any maskable',
+            },
+          ],
+        },
+        workbox: {
+          globPatterns: ['**/*.{html,js,css,png,jpg,jpeg,svg,webmanifest}'],
+          // Only the bundles carry a hash in their names; shipped pictures keep theirs and are revised.
+          dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.(js|css)$/,
+          maximumFileSizeToCacheInBytes: 512 * 1024,
+          navigateFallback: null,
+          cleanupOutdatedCaches: true,
+          clientsClaim: true,
+          skipWaiting: true,
+          runtimeCaching: [
+            {
+              // Pictures of the media host, kept as they are seen; identity cards and the web API never are.
+              // (The test is written out here: the worker gets this function's text, not its scope.)
+              urlPattern: ({ url }) =>
+                /\/images\/(banner|Activity|Gallery|media)\/[^/]+\.jpg$/.test(url.pathname),
+              handler: 'StaleWhileRevalidate',
+              options: {
+                cacheName: 'media-pictures',
+                expiration: { maxEntries: 200, maxAgeSeconds: 30 * 24 * 3600 },
+                cacheableResponse: { statuses: [200] },
+              },
+            },
+          ],
+        },
+      }),
+    ],
     build: {
       outDir: 'dist',
       emptyOutDir: true,

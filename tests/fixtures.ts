@@ -1,9 +1,9 @@
 // The reference server, started once per test worker on a free port with its own data folder.
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { test as base, type Page } from '@playwright/test';
+import { type APIRequestContext, test as base, type Page } from '@playwright/test';
 
 export type Server = {
   url: string;
@@ -11,11 +11,14 @@ export type Server = {
   code(mobno: string, since?: number): Promise<string>;
   /** How many text messages the server has sent so far. */
   sent(): number;
+  /** Runs an office command (`npm run admin -- …`) on this server's data folder; its output. */
+  admin(...args: string[]): string;
 };
 
 type Message = { to: string; text: string };
 
-async function start(): Promise<{ server: Server; stop: () => void }> {
+/** Starts a server of its own, for tests that need to stop it. */
+export async function start(): Promise<{ server: Server; stop: () => void }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kepa-test-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
@@ -45,6 +48,11 @@ async function start(): Promise<{ server: Server; stop: () => void }> {
   const server: Server = {
     url,
     sent: () => messages.length,
+    admin: (...args) =>
+      execFileSync(process.execPath, ['--import', 'tsx', 'server/admin.ts', ...args], {
+        env: { ...process.env, DATA_DIR: dataDir },
+        encoding: 'utf8',
+      }),
     code: (mobno, since = 0) =>
       new Promise((resolve, reject) => {
         const timer = setTimeout(() => reject(new Error(`no code sent to ${mobno}`)), 5_000);
@@ -133,4 +141,30 @@ export function storeSession(
       }),
     records,
   );
+}
+
+/** A fresh member whom the server knows, signed in on the page as sign-in would have done. */
+export async function signIn(page: Page, request: APIRequestContext): Promise<unknown> {
+  const mobno = freshNumber();
+  const [member] = await (await request.get(`api/My/logindata?mobno=${mobno}`)).json();
+  await page.goto('about-us.html');
+  await storeSession(page, [{ UID: member.id, mobno }]);
+  return member.id;
+}
+
+/** A pending membership form of the member, saved as the membership screen sends it; its id. */
+export async function saveForm(request: APIRequestContext, uid: unknown, nm: string) {
+  const [region, dist, tq, nog] = ['Pune', 'Pune', 'Haveli', 'हवेली तालुका वृत्तपत्र विक्रेता संघ'];
+  const [org] = await (
+    await request.get('api/My/orgdetail', { params: { district: dist, tq, orgnm: nog } })
+  ).json();
+  const form = {
+    ...{ nm, agency: '', agetp: 'Retail / रिटेल', dob: '01-01-1980', age: '' },
+    ...{ region, dist, tq, city: 'Wagholi', dista: '', address: 'Wagholi, Pune' },
+    ...{ mobile: freshNumber(), education: '', email: '', aadhar: '', income: '', nof: '' },
+    ...{ nog, nop: org.catnm, nos: org.name, afc: org.id, uid },
+  };
+  const answer = await request.post('api/My/membersave1', { data: [form] });
+  if (!answer.ok()) throw new Error(`membersave1 answered ${answer.status()}`);
+  return String((await answer.json())[0].id);
 }

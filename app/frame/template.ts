@@ -17,7 +17,11 @@ export type Page = {
 };
 
 export function render({ screen, body, style, script }: Page): string {
-  const scripts = [screen.look === 'framed' ? '/app/frame/page.ts' : '', script ?? '']
+  const scripts = [
+    '/app/frame/offline.ts',
+    screen.look === 'framed' ? '/app/frame/page.ts' : '',
+    script ?? '',
+  ]
     .filter(Boolean)
     .map((src) => `<script type="module" src="${src}"></script>`)
     .join('\n');
@@ -30,6 +34,7 @@ export function render({ screen, body, style, script }: Page): string {
 <meta name="theme-color" content="#3f51b5">
 <title>${escapeHtml(screen.title)}</title>
 <link rel="icon" href="${LOGO}">
+<link rel="manifest" href="manifest.webmanifest">
 <link rel="stylesheet" href="${style}">
 ${scripts}
 </head>
@@ -59,7 +64,9 @@ function framed(screen: Framed, body: string): string {
   const heading =
     screen.heading === null
       ? '<div id="heading" class="heading strip"></div>'
-      : `<div id="heading" class="heading"><h1${lang(screen.heading)}>${escapeHtml(screen.heading)}</h1></div>`;
+      : screen.heading === ''
+        ? '<div id="heading" class="heading"></div>'
+        : `<div id="heading" class="heading"><h1${lang(screen.heading)}>${escapeHtml(screen.heading)}</h1></div>`;
   return `<header id="topbar" class="topbar">
 <a class="logo" href="home.html"><img src="${LOGO}" alt="Home" width="65" height="65"></a>
 <span class="brand">ZEB VELMORA</span>
@@ -71,9 +78,11 @@ ${drawer ? '<div class="scrim"></div>\n' : ''}<nav id="sidemenu" class="sidemenu
 ${side}
 </ul>
 ${drawer ? '' : `<button type="button" class="menu-close" aria-label="Close menu">${icons.close}</button>\n`}</nav>
-${heading}
-<main id="content" class="content">
+<main>
+${screen.heading ? '' : `<h1 class="sr-only">${escapeHtml(screen.title.replace(/^KEPA : /, ''))}</h1>\n`}${heading}
+<div id="content" class="content">
 ${body}
+</div>
 </main>
 <nav id="bottommenu" class="bottommenu" aria-label="Bottom menu">
 ${bottom}

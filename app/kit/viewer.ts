@@ -7,6 +7,8 @@ import { share } from '../platform/share';
 export type Extras = {
   slideshow?: boolean;
   share?: boolean;
+  /** The zoom button even for pictures that fit the screen. */
+  zoom?: boolean;
   fullscreen?: boolean;
   thumbnails?: boolean;
 };

@@ -1,0 +1,42 @@
+// Every screen passes the axe accessibility rules, for a signed-out visitor and for a member.
+import AxeBuilder from '@axe-core/playwright';
+import { expect, storeSession, test } from './fixtures.ts';
+
+const open = [
+  'login',
+  'about-us',
+  'vision',
+  'contact-us',
+  'member-list',
+  'activity',
+  'activity-details',
+  'photo-gallery',
+  'media-gallery',
+  'membership-registration-success',
+  'affiliation-registration-success',
+];
+const member = [
+  'home',
+  'feedback',
+  'myforms',
+  'profile',
+  'membership-registration',
+  'affiliation-registration',
+];
+
+for (const screen of [...open, ...member]) {
+  test(`${screen} has no accessibility violations`, async ({ page }) => {
+    if (member.includes(screen)) {
+      await page.goto('about-us.html');
+      await storeSession(page, [{ UID: 'member-1', mobno: '9876543210' }]);
+    }
+    await page.goto(`${screen}.html`);
+    await page.waitForLoadState('load');
+    // The loading cover has faded once the page is read.
+    await expect(page.locator('#loader')).toBeHidden();
+    const { violations } = await new AxeBuilder({ page }).analyze();
+    expect(
+      violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+    ).toEqual([]);
+  });
+}
