@@ -1,32 +1,10 @@
 // Every screen passes the axe accessibility rules, for a signed-out visitor and for a member.
 import AxeBuilder from '@axe-core/playwright';
-import { expect, storeSession, test } from './fixtures.ts';
+import { expect, guarded, openToAll, storeSession, test } from './fixtures.ts';
 
-const open = [
-  'login',
-  'about-us',
-  'vision',
-  'contact-us',
-  'member-list',
-  'activity',
-  'activity-details',
-  'photo-gallery',
-  'media-gallery',
-  'membership-registration-success',
-  'affiliation-registration-success',
-];
-const member = [
-  'home',
-  'feedback',
-  'myforms',
-  'profile',
-  'membership-registration',
-  'affiliation-registration',
-];
-
-for (const screen of [...open, ...member]) {
+for (const screen of ['login', ...openToAll, ...guarded]) {
   test(`${screen} has no accessibility violations`, async ({ page }) => {
-    if (member.includes(screen)) {
+    if (guarded.includes(screen)) {
       await page.goto('about-us.html');
       await storeSession(page, [{ UID: 'member-1', mobno: '9876543210' }]);
     }

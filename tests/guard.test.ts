@@ -1,26 +1,5 @@
 // The session guard: signed-out users are sent to sign-in, signed-in members go on.
-import { expect, storeSession, test } from './fixtures.ts';
-
-const guarded = [
-  'home',
-  'feedback',
-  'myforms',
-  'profile',
-  'membership-registration',
-  'affiliation-registration',
-];
-const open = [
-  'about-us',
-  'vision',
-  'contact-us',
-  'member-list',
-  'activity',
-  'activity-details',
-  'photo-gallery',
-  'media-gallery',
-  'membership-registration-success',
-  'affiliation-registration-success',
-];
+import { expect, guarded, openToAll, storeSession, test } from './fixtures.ts';
 
 test('every member screen sends a signed-out user to sign-in', async ({ page }) => {
   for (const screen of guarded) {
@@ -31,7 +10,7 @@ test('every member screen sends a signed-out user to sign-in', async ({ page }) 
 });
 
 test('the open screens stay for a signed-out user', async ({ page }) => {
-  for (const screen of open) {
+  for (const screen of openToAll) {
     await page.goto(`${screen}.html`);
     await page.waitForTimeout(150);
     await expect(page, screen).toHaveURL(new RegExp(`/${screen}\\.html$`));
