@@ -1,10 +1,13 @@
-// The server in one Fastify instance: the app's pages, the web API and their shared headers.
+// The server in one Fastify instance: pages, web API, media host, photo store and their headers.
 import Fastify, { type FastifyInstance } from 'fastify';
 import { api } from './api/routes.ts';
+import { cards } from './cards.ts';
 import type { Db } from './db.ts';
 import { handleErrors, sendError } from './errors.ts';
 import { apiCacheControl, securityHeaders } from './headers.ts';
 import { requestForLog } from './log.ts';
+import { serveMedia } from './media.ts';
+import { photoStore } from './photostore.ts';
 import { secret } from './secrets.ts';
 import type { Settings } from './settings.ts';
 import { type SmsSender, senderFor } from './sms.ts';
@@ -51,6 +54,9 @@ export function build({
   });
   handleErrors(app);
   app.register(api, { prefix: '/api/My', ...deps });
+  app.register(serveMedia, { mediaDir: settings.mediaDir });
+  app.register(cards, deps);
+  app.register(photoStore, deps);
   app.register(serveApp, { distDir: settings.distDir });
   return app;
 }

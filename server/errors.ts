@@ -4,6 +4,14 @@ import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 export const errors = {
   bad_request: [400, 'The request is not valid.'],
   bad_mobno: [400, 'The mobile number must be exactly 10 digits.'],
+  bad_form: [400, 'The form is incomplete, or one of its values is too long or not known.'],
+  unknown_member: [400, 'The member is not known; sign in again.'],
+  bad_photo: [400, 'The photograph must be a JPEG or PNG picture.'],
+  bad_photo_link: [
+    400,
+    "The address is not that of this form's photograph in this server's store.",
+  ],
+  photo_closed: [403, 'No photograph can be stored under this name.'],
   not_found: [404, 'There is nothing at this address.'],
   too_large: [413, 'The request is too large.'],
   bad_type: [415, 'The request body has a type this address does not take.'],

@@ -1,7 +1,8 @@
-// The request logger's view of a request: its address with every sign-in code blanked out.
+// The request logger's view of a request: its address with every sign-in code and token blanked out.
 import type { FastifyRequest } from 'fastify';
 
-const secretKeys = new Set(['otp']);
+// Sign-in codes and the photo store's download tokens, also inside a photograph's link address.
+const secretKeys = new Set(['otp', 'token', 'url']);
 
 /** The URL with the value of each secret query key (however its name is encoded) replaced. */
 export function redactUrl(url: string): string {

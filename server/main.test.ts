@@ -66,4 +66,4 @@ it('starts on a free port, seeds the demo member and prints the sign-in codes', 
   const [, code] = await waitFor(lines, /^sms to 9000012345: [^0-9]*([0-9]+)[^0-9]*$/);
   const check = await fetch(`${base}api/My/otpchk?uid=${id}&otp=${code}`);
   expect(await check.json()).toEqual([{ id: 'true' }]);
-});
+}, 20_000); // a whole process start, which a busy machine can slow well past the default

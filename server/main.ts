@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { build } from './app.ts';
 import { openDb } from './db.ts';
+import { seedDemoForms } from './demo.ts';
 import { seed } from './seed.ts';
 import { readSettings } from './settings.ts';
 
@@ -18,6 +19,10 @@ try {
   const app = build({ db, settings });
   await app.listen({ host: settings.host, port: settings.port });
   const { port } = app.server.address() as AddressInfo;
+  // Drawing the demo card takes a moment, in which the server already answers.
+  const demo = seedDemoForms(db, { ...settings, port }, Date.now()).catch((error) =>
+    console.error(`Demo forms not seeded: ${(error as Error).message}`),
+  );
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   console.log(`KEPA server: open http://${host}:${port}/`);
   const codes = settings.smsSender === 'console' ? 'are printed here' : 'go out by SMS';
@@ -26,6 +31,7 @@ try {
   );
   const stop = async () => {
     await app.close();
+    await demo;
     db.close();
     process.exit(0);
   };

@@ -22,3 +22,7 @@ export function memberFor(db: Db, mobno: string, now: number): string {
   db.prepare('INSERT INTO members (uid, mobno, created_at) VALUES (?, ?, ?)').run(uid, mobno, now);
   return uid;
 }
+
+export function isMember(db: Db, uid: string): boolean {
+  return db.prepare('SELECT 1 FROM members WHERE uid = ?').get(uid) !== undefined;
+}

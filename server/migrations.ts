@@ -26,4 +26,108 @@ export const migrations: readonly string[] = [
   ) STRICT;
   CREATE INDEX code_asks_by_mobno ON code_asks (mobno, asked_at);
   `,
+  `
+  CREATE TABLE activities (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    impcat TEXT NOT NULL,
+    position INTEGER NOT NULL
+  ) STRICT;
+
+  CREATE TABLE gallery_items (
+    id INTEGER NOT NULL,
+    kind TEXT NOT NULL CHECK (kind IN ('photo', 'media')),
+    name TEXT NOT NULL,
+    position INTEGER NOT NULL,
+    PRIMARY KEY (kind, id)
+  ) STRICT;
+  `,
+  `
+  CREATE TABLE regions (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL UNIQUE
+  ) STRICT;
+
+  CREATE TABLE districts (
+    id INTEGER PRIMARY KEY,
+    region_id INTEGER NOT NULL REFERENCES regions (id),
+    name TEXT NOT NULL,
+    UNIQUE (region_id, name)
+  ) STRICT;
+  CREATE INDEX districts_by_name ON districts (name);
+
+  CREATE TABLE talukas (
+    id INTEGER PRIMARY KEY,
+    district_id INTEGER NOT NULL REFERENCES districts (id),
+    name TEXT NOT NULL,
+    UNIQUE (district_id, name)
+  ) STRICT;
+
+  CREATE TABLE organisations (
+    id INTEGER PRIMARY KEY,
+    taluka_id INTEGER NOT NULL REFERENCES talukas (id),
+    name TEXT NOT NULL,
+    president TEXT NOT NULL,
+    secretary TEXT NOT NULL,
+    affcode TEXT NOT NULL UNIQUE
+  ) STRICT;
+  CREATE INDEX organisations_by_taluka ON organisations (taluka_id, name);
+
+  CREATE TABLE forms (
+    id TEXT PRIMARY KEY,
+    uid TEXT NOT NULL REFERENCES members (uid),
+    name TEXT NOT NULL,
+    mobile TEXT NOT NULL,
+    organisation_id INTEGER NOT NULL REFERENCES organisations (id),
+    taluka_id INTEGER NOT NULL REFERENCES talukas (id),
+    body TEXT NOT NULL,
+    status TEXT NOT NULL CHECK (status IN ('Pending', 'Approved', 'Rejected')),
+    created_at INTEGER NOT NULL,
+    decided_at INTEGER
+  ) STRICT;
+  CREATE INDEX forms_by_uid ON forms (uid, created_at);
+  CREATE INDEX forms_by_mobile ON forms (mobile);
+  CREATE INDEX forms_by_status ON forms (status, created_at);
+
+  CREATE TABLE photos (
+    form_id TEXT PRIMARY KEY REFERENCES forms (id),
+    content_type TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    md5 TEXT NOT NULL,
+    token TEXT NOT NULL,
+    uploaded_at INTEGER NOT NULL,
+    linked_at INTEGER
+  ) STRICT;
+
+  CREATE TABLE cards (
+    token TEXT PRIMARY KEY,
+    form_id TEXT NOT NULL REFERENCES forms (id),
+    issued_at INTEGER NOT NULL,
+    valid_until INTEGER NOT NULL,
+    pdf BLOB NOT NULL
+  ) STRICT;
+  CREATE INDEX cards_by_form ON cards (form_id, issued_at);
+
+  CREATE TABLE affiliations (
+    id TEXT PRIMARY KEY,
+    uid TEXT NOT NULL REFERENCES members (uid),
+    taluka_id INTEGER NOT NULL REFERENCES talukas (id),
+    name TEXT NOT NULL,
+    body TEXT NOT NULL,
+    status TEXT NOT NULL CHECK (status IN ('Pending', 'Approved', 'Rejected')),
+    created_at INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX affiliations_by_taluka ON affiliations (taluka_id);
+
+  CREATE TABLE feedback (
+    id INTEGER PRIMARY KEY,
+    uid TEXT NOT NULL REFERENCES members (uid),
+    name TEXT NOT NULL,
+    mobno TEXT NOT NULL,
+    address TEXT NOT NULL,
+    problem TEXT NOT NULL,
+    expectation TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  ) STRICT;
+  `,
 ];

@@ -1,3 +1,4 @@
+import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { readSettings } from './settings.ts';
 
@@ -8,6 +9,7 @@ describe('readSettings', () => {
       host: '127.0.0.1',
       dataDir: './data',
       distDir: './dist',
+      mediaDir: resolve(import.meta.dirname, 'media'),
       smsSender: 'console',
       smsGatewayUrl: '',
       smsGatewayToken: '',

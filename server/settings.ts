@@ -1,10 +1,13 @@
 // Deployment values of the server, read once from the environment with their defaults.
+import { resolve } from 'node:path';
 
 export type Settings = {
   port: number;
   host: string;
   dataDir: string;
   distDir: string;
+  /** The web site's folder, holding `images/`; by default the one beside this module. */
+  mediaDir: string;
   smsSender: 'console' | 'http';
   smsGatewayUrl: string;
   smsGatewayToken: string;
@@ -34,6 +37,7 @@ export function readSettings(env: Env = process.env): Settings {
     host: value('HOST', '127.0.0.1'),
     dataDir: value('DATA_DIR', './data'),
     distDir: value('DIST_DIR', './dist'),
+    mediaDir: value('MEDIA_DIR', resolve(import.meta.dirname, 'media')),
     smsSender,
     smsGatewayUrl: value('SMS_GATEWAY_URL'),
     smsGatewayToken: value('SMS_GATEWAY_TOKEN'),

@@ -1,0 +1,99 @@
+import { describe, expect, it } from 'vitest';
+import { count, member, placesServer, type Server } from '../samples.ts';
+
+// The district working area as the app sends it, with the precomposed letter U+095B.
+const district = '\u095B\u093F\u0932\u094D\u0939\u093E';
+
+function request(uid: unknown, changes: Record<string, unknown> = {}) {
+  return {
+    nm: 'Mulshi Vikreta Sangh',
+    presnm: 'Ravi Jadhav',
+    presadd: 'Paud Road\nMulshi',
+    prescnt: '9876',
+    secr: 'Sagar More',
+    secradd: 'Pirangut',
+    secrcnt: '9123456780',
+    orgadd: 'Market Yard, Paud',
+    nom: '25',
+    region: 'Pune',
+    dist: 'Pune',
+    tq: 'Mulshi',
+    wa: district,
+    regdt: '12-03-2001',
+    comm: '18',
+    uid,
+    ...changes,
+  };
+}
+
+async function send(server: Server, body: unknown) {
+  const answer = await server.app.inject({
+    method: 'POST',
+    url: '/api/My/orgsave1',
+    headers: { 'content-type': 'application/json; charset=UTF-8' },
+    payload: JSON.stringify(body),
+  });
+  return { status: answer.statusCode, json: answer.json() };
+}
+
+const allready = { status: 409, json: [{ id: '', name: '', catnm: 'Allready' }] };
+
+describe('orgsave1', () => {
+  it('keeps a pending request for a taluka without an organisation', async () => {
+    const server = placesServer();
+    const uid = member(server);
+    const body = request(uid);
+    const { status, json } = await send(server, [body]);
+    expect(status).toBe(200);
+    expect(json).toEqual([
+      { id: expect.stringMatching(/^[0-9a-f]{24}$/), name: body.nm, catnm: 'Pending' },
+    ]);
+    expect(server.db.prepare('SELECT uid, name, status, body FROM affiliations').get()).toEqual({
+      uid,
+      name: body.nm,
+      status: 'Pending',
+      body: JSON.stringify(body),
+    });
+  });
+
+  it('answers "Allready" for a taluka with an affiliated organisation or a request under way', async () => {
+    const server = placesServer();
+    const uid = member(server);
+    expect(await send(server, [request(uid, { tq: 'Haveli' })])).toEqual(allready);
+    expect((await send(server, [request(uid)])).status).toBe(200);
+    expect(await send(server, [request(member(server, '9000000002'), { nm: 'Other' })])).toEqual(
+      allready,
+    );
+    expect(count(server, 'affiliations')).toBe(1);
+  });
+
+  it('knows the district working area in either spelling of its first letter', async () => {
+    const server = placesServer();
+    const decomposed = '\u091C\u093C\u093F\u0932\u094D\u0939\u093E';
+    expect(decomposed.normalize('NFC')).toBe(district.normalize('NFC'));
+    expect((await send(server, [request(member(server), { wa: decomposed })])).status).toBe(200);
+  });
+
+  const bad: [string, (uid: string) => unknown][] = [
+    ['a missing key', (uid) => [Object.fromEntries(Object.entries(request(uid)).slice(1))]],
+    ['an extra key', (uid) => [{ ...request(uid), photo: '' }]],
+    ['a number value', (uid) => [request(uid, { nom: 25 })]],
+    ['two objects', (uid) => [request(uid), request(uid)]],
+    ['an object, not an array', (uid) => request(uid)],
+    ['an empty field', (uid) => [request(uid, { presnm: '' })]],
+    ['an oversized name', (uid) => [request(uid, { nm: 'n'.repeat(201) })]],
+    ['an 11-character mobile', (uid) => [request(uid, { prescnt: '98765432101' })]],
+    ['an unknown working area', (uid) => [request(uid, { wa: 'गाव' })]],
+    ['a taluka of another district', (uid) => [request(uid, { tq: 'Karad' })]],
+    ['the district placeholder', (uid) => [request(uid, { dist: 'Select District' })]],
+    ['an unknown uid', () => [request('f'.repeat(32))]],
+    ['a number uid of nobody', () => [request(25)]],
+  ];
+  it.each(bad)('refuses %s with a JSON 400 and writes nothing', async (_name, make) => {
+    const server = placesServer();
+    const { status, json } = await send(server, make(member(server)));
+    expect(status).toBe(400);
+    expect(json.error).toMatch(/^(bad_form|unknown_member)$/);
+    expect(count(server, 'affiliations')).toBe(0);
+  });
+});

@@ -1,0 +1,81 @@
+// Affiliation requests of local organisations: one per taluka, kept pending for the office.
+import { randomBytes } from 'node:crypto';
+import type { FastifyPluginAsync } from 'fastify';
+import type { Db } from '../db.ts';
+import type { Deps } from '../deps.ts';
+import { sendError } from '../errors.ts';
+import { isMember } from '../members.ts';
+import { hasOrganisation, talukaOf } from '../places.ts';
+import { oneRecord } from '../record.ts';
+import { refused } from './membership.ts';
+
+/** The keys of the request in the order the app sends them, each with its longest text. */
+export const requestShape = {
+  nm: 200,
+  presnm: 100,
+  presadd: 500,
+  prescnt: 10,
+  secr: 100,
+  secradd: 500,
+  secrcnt: 10,
+  orgadd: 500,
+  nom: 10,
+  region: 200,
+  dist: 200,
+  tq: 200,
+  wa: 20,
+  regdt: 30,
+  comm: 10,
+  uid: 64,
+} as const;
+
+// City, taluka and district. The app sends the last with the precomposed letter U+095B, which
+// normalisation splits into two, so either spelling is known.
+export const workingAreas = ['शहर', 'तालुका', '\u095Bिल्हा'];
+const knownArea = (text: string) =>
+  workingAreas.some((area) => area.normalize('NFC') === text.normalize('NFC'));
+
+// Every field filled, as the app checks, and one of the app's working areas.
+const complete = ({ uid: _, ...texts }: Record<keyof typeof requestShape, string>) =>
+  Object.values(texts).every((text) => text !== '') && knownArea(texts.wa);
+
+type Outcome = { error: 'unknown_member' | 'bad_form' } | { already: true } | { id: string };
+
+export const affiliation: FastifyPluginAsync<Deps> = async (app, { db, now }) => {
+  app.post('/orgsave1', (request, reply) => {
+    const record = oneRecord(request.body, requestShape);
+    if (!record || !complete(record)) return sendError(reply, 'bad_form');
+    const { uid } = record;
+    const outcome = db.transaction((): Outcome => {
+      if (!isMember(db, uid)) return { error: 'unknown_member' };
+      const talukaId = talukaOf(db, record.region, record.dist, record.tq);
+      if (talukaId === undefined) return { error: 'bad_form' };
+      if (hasOrganisation(db, talukaId) || hasRequest(db, talukaId)) return { already: true };
+      const body = (request.body as unknown[])[0];
+      return { id: insertRequest(db, { uid, talukaId, name: record.nm, body }, now()) };
+    })();
+    if ('error' in outcome) return sendError(reply, outcome.error);
+    if ('already' in outcome) return reply.code(409).send(refused);
+    return [{ id: outcome.id, name: record.nm, catnm: 'Pending' }];
+  });
+};
+
+// A pending request holds its taluka too, so that a second one cannot slip in before the office decides.
+function hasRequest(db: Db, talukaId: number): boolean {
+  return (
+    db
+      .prepare("SELECT 1 FROM affiliations WHERE taluka_id = ? AND status <> 'Rejected' LIMIT 1")
+      .get(talukaId) !== undefined
+  );
+}
+
+type NewRequest = { uid: string; talukaId: number; name: string; body: unknown };
+
+function insertRequest(db: Db, request: NewRequest, now: number): string {
+  const id = randomBytes(12).toString('hex');
+  db.prepare(
+    `INSERT INTO affiliations (id, uid, taluka_id, name, body, status, created_at)
+     VALUES (?, ?, ?, ?, ?, 'Pending', ?)`,
+  ).run(id, request.uid, request.talukaId, request.name, JSON.stringify(request.body), now);
+  return id;
+}

@@ -1,0 +1,75 @@
+// Membership forms: the save of a new form and the member's list of forms with their status.
+import type { FastifyPluginAsync } from 'fastify';
+import type { Deps } from '../deps.ts';
+import { sendError } from '../errors.ts';
+import { formsOf, hasFormFor, insertForm } from '../forms.ts';
+import { isMember } from '../members.ts';
+import { organisationIn, talukaOf } from '../places.ts';
+import { filled, oneRecord } from '../record.ts';
+
+/** The keys of the form in the order the app sends them, each with its longest text. */
+export const formShape = {
+  nm: 100,
+  agency: 100,
+  agetp: 50,
+  dob: 20,
+  age: 10,
+  region: 200,
+  dist: 200,
+  tq: 200,
+  city: 100,
+  dista: 200,
+  address: 500,
+  mobile: 10,
+  education: 100,
+  email: 254,
+  aadhar: 20,
+  income: 20,
+  nof: 10,
+  nog: 200,
+  nop: 100,
+  nos: 100,
+  afc: 50,
+  uid: 64,
+} as const;
+
+type Outcome = { error: 'unknown_member' | 'bad_form' } | { already: true } | { id: string };
+
+// The app's own checks once more, since any client may call: a name, a village, an address and
+// a mobile number of ten digits, which also keys the "Allready" answer.
+const complete = (form: Record<keyof typeof formShape, string>) =>
+  filled(form.nm) && form.city !== '' && form.address !== '' && /^[0-9]{10}$/.test(form.mobile);
+
+export const refused = [{ id: '', name: '', catnm: 'Allready' }];
+
+const listQuery = {
+  type: 'object',
+  required: ['uid'],
+  properties: { uid: { type: 'string', maxLength: 64 } },
+} as const;
+
+export const membership: FastifyPluginAsync<Deps> = async (app, { db, now }) => {
+  app.post('/membersave1', (request, reply) => {
+    const form = oneRecord(request.body, formShape);
+    if (!form || !complete(form)) return sendError(reply, 'bad_form');
+    const outcome = db.transaction((): Outcome => {
+      if (!isMember(db, form.uid)) return { error: 'unknown_member' };
+      const talukaId = talukaOf(db, form.region, form.dist, form.tq);
+      const org = talukaId && organisationIn(db, form.dist, form.tq, form.nog);
+      if (!talukaId || !org || org.affcode !== form.afc) return { error: 'bad_form' };
+      if (hasFormFor(db, form.mobile)) return { already: true };
+      const body = (request.body as unknown[])[0];
+      const record = { uid: form.uid, name: form.nm, mobile: form.mobile, body };
+      return { id: insertForm(db, { ...record, organisationId: org.id, talukaId }, now()) };
+    })();
+    if ('error' in outcome) return sendError(reply, outcome.error);
+    if ('already' in outcome) return reply.code(409).send(refused);
+    return [{ id: outcome.id, name: form.nm, catnm: 'Pending' }];
+  });
+
+  app.get<{ Querystring: { uid: string } }>(
+    '/mymemberlist',
+    { schema: { querystring: listQuery } },
+    (request) => formsOf(db, request.query.uid),
+  );
+};

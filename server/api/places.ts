@@ -1,0 +1,59 @@
+// The pickers' lists by name: regions (with the member's status), districts, talukas, organisations.
+import type { FastifyPluginAsync } from 'fastify';
+import type { Deps } from '../deps.ts';
+import { memberStatus } from '../forms.ts';
+import {
+  districtNames,
+  organisationIn,
+  organisationNames,
+  regionNames,
+  talukaNames,
+} from '../places.ts';
+
+const name = { type: 'string', maxLength: 200 } as const;
+const uidText = { type: 'string', maxLength: 64 } as const;
+
+function query<K extends string>(...keys: K[]) {
+  return {
+    type: 'object',
+    required: keys,
+    properties: Object.fromEntries(keys.map((key) => [key, key === 'uid' ? uidText : name])),
+  } as const;
+}
+
+type Query<K extends string> = { Querystring: Record<K, string> };
+
+export const places: FastifyPluginAsync<Deps> = async (app, { db }) => {
+  app.get<Query<'uid'>>('/regionlist', { schema: { querystring: query('uid') } }, (request) => {
+    const catnm = memberStatus(db, request.query.uid);
+    return regionNames(db).map(({ name }) => ({ name, catnm }));
+  });
+
+  app.get<Query<'region'>>(
+    '/districtlistlist',
+    { schema: { querystring: query('region') } },
+    (request) => districtNames(db, request.query.region),
+  );
+
+  app.get<Query<'district'>>(
+    '/talukalist',
+    { schema: { querystring: query('district') } },
+    (request) => talukaNames(db, request.query.district),
+  );
+
+  app.get<Query<'region' | 'district'>>(
+    '/orglist',
+    { schema: { querystring: query('region', 'district') } },
+    (request) => organisationNames(db, request.query.region, request.query.district),
+  );
+
+  app.get<Query<'district' | 'tq' | 'orgnm'>>(
+    '/orgdetail',
+    { schema: { querystring: query('district', 'tq', 'orgnm') } },
+    (request) => {
+      const { district, tq, orgnm } = request.query;
+      const org = organisationIn(db, district, tq, orgnm);
+      return org ? [{ catnm: org.president, name: org.secretary, id: org.affcode }] : [];
+    },
+  );
+};

@@ -1,0 +1,145 @@
+// The office's decisions on forms: approval issues an identity card, rejection voids it.
+import { randomBytes } from 'node:crypto';
+import type { CardFacts } from './cardpdf.ts';
+import type { Db } from './db.ts';
+import { type Form, findForm, setStatus } from './forms.ts';
+import { photoBytes, photoOf } from './photostore.ts';
+import type { Settings } from './settings.ts';
+
+/** The media host, or this server's own address when none is configured. */
+export function mediaBase(settings: Settings): string {
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  return settings.mediaOrigin || `http://${host}:${settings.port}`;
+}
+
+/** Where the card's QR code leads. */
+export function verifyUrl(settings: Settings, token: string): string {
+  return `${mediaBase(settings)}/verify?card=${token}`;
+}
+
+export function oneYearAfter(ms: number): number {
+  const date = new Date(ms);
+  date.setUTCFullYear(date.getUTCFullYear() + 1);
+  return date.getTime();
+}
+
+export type Approval =
+  { outcome: 'approved'; validUntil: number } | { outcome: 'already' } | { outcome: 'unknown' };
+
+/** Approves a pending or rejected form and issues its card, valid for a year. */
+export async function approve(
+  db: Db,
+  settings: Settings,
+  formId: string,
+  now: number,
+): Promise<Approval> {
+  const form = findForm(db, formId);
+  if (!form) return { outcome: 'unknown' };
+  if (form.status === 'Approved') return { outcome: 'already' };
+  const token = randomBytes(16).toString('hex');
+  const validUntil = oneYearAfter(now);
+  // The PDF library is large; the server loads it only once it has a card to draw.
+  const { cardPdf } = await import('./cardpdf.ts');
+  const pdf = await cardPdf(factsOf(db, settings, form, { token, issuedAt: now, validUntil }));
+  // The card took a while; another office command may have decided the form meanwhile.
+  const done = db.transaction(() => {
+    if (findForm(db, formId)?.status === 'Approved') return false;
+    setStatus(db, formId, 'Approved', now);
+    db.prepare(
+      'INSERT INTO cards (token, form_id, issued_at, valid_until, pdf) VALUES (?, ?, ?, ?, ?)',
+    ).run(token, formId, now, validUntil, Buffer.from(pdf));
+    return true;
+  })();
+  return done ? { outcome: 'approved', validUntil } : { outcome: 'already' };
+}
+
+/** Rejects a form; a card it had stops being served and reads as void. */
+export function reject(db: Db, formId: string, now: number): 'rejected' | 'already' | 'unknown' {
+  return db.transaction(() => {
+    const form = findForm(db, formId);
+    if (!form) return 'unknown';
+    if (form.status === 'Rejected') return 'already';
+    setStatus(db, formId, 'Rejected', now);
+    return 'rejected';
+  })();
+}
+
+type Issue = { token: string; issuedAt: number; validUntil: number };
+
+function factsOf(db: Db, settings: Settings, form: Form, issue: Issue): CardFacts {
+  const place = db
+    .prepare(
+      `SELECT o.name AS organisation, t.name AS taluka, d.name AS district
+       FROM organisations o, talukas t JOIN districts d ON d.id = t.district_id
+       WHERE o.id = ? AND t.id = ?`,
+    )
+    .get(form.organisation_id, form.taluka_id) as {
+    organisation: string;
+    taluka: string;
+    district: string;
+  };
+  return {
+    name: form.name,
+    ...place,
+    formId: form.id,
+    issuedAt: issue.issuedAt,
+    validUntil: issue.validUntil,
+    verifyUrl: verifyUrl(settings, issue.token),
+    photo: linkedPhoto(db, settings, form.id),
+  };
+}
+
+// Only the photograph that the app linked to the form; a missing file leaves the placeholder.
+function linkedPhoto(db: Db, settings: Settings, formId: string): CardFacts['photo'] {
+  const photo = photoOf(db, formId);
+  if (!photo?.linked_at) return undefined;
+  try {
+    return { bytes: photoBytes(settings, formId), type: photo.content_type };
+  } catch {
+    return undefined;
+  }
+}
+
+const latestCard = `ORDER BY c.issued_at DESC, c.rowid DESC LIMIT 1`;
+
+/** The card of an approved form. */
+export function cardOfForm(db: Db, formId: string): Buffer | undefined {
+  const row = db
+    .prepare(
+      `SELECT c.pdf FROM cards c JOIN forms f ON f.id = c.form_id
+       WHERE f.id = ? AND f.status = 'Approved' ${latestCard}`,
+    )
+    .get(formId) as { pdf: Buffer } | undefined;
+  return row?.pdf;
+}
+
+/** The card of the member's most recently approved form. */
+export function cardOfMember(db: Db, uid: string): { formId: string; pdf: Buffer } | undefined {
+  return db
+    .prepare(
+      `SELECT f.id AS formId, c.pdf FROM cards c JOIN forms f ON f.id = c.form_id
+       WHERE f.uid = ? AND f.status = 'Approved' ${latestCard}`,
+    )
+    .get(uid) as { formId: string; pdf: Buffer } | undefined;
+}
+
+export type CardCheck = {
+  name: string;
+  formId: string;
+  validUntil: number;
+  /** False once the form is rejected or a newer card replaced this one. */
+  current: boolean;
+};
+
+export function checkCard(db: Db, token: string): CardCheck | undefined {
+  const row = db
+    .prepare(
+      `SELECT f.name, f.id AS formId, c.valid_until AS validUntil,
+         f.status = 'Approved' AND c.token = (
+           SELECT token FROM cards WHERE form_id = c.form_id ORDER BY issued_at DESC, rowid DESC LIMIT 1
+         ) AS current
+       FROM cards c JOIN forms f ON f.id = c.form_id WHERE c.token = ?`,
+    )
+    .get(token) as (Omit<CardCheck, 'current'> & { current: number }) | undefined;
+  return row && { ...row, current: row.current === 1 };
+}

@@ -1,0 +1,41 @@
+// The web site's pictures from the media folder: banners and the activity and gallery pictures by number.
+import { join, resolve } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+
+// Each folder below `images/` with the addresses that reach it; the app asks for activity pictures
+// with a doubled slash after the host, so only that folder answers there too.
+const folders: Record<string, readonly string[]> = {
+  banner: ['/images/banner/'],
+  Activity: ['/images/Activity/', '//images/Activity/'],
+  Gallery: ['/images/Gallery/'],
+  media: ['/images/media/'],
+};
+
+// Names are numbers only: no dot, slash, backslash or NUL can reach the file system, decoded or not.
+const pictureParams = {
+  type: 'object',
+  required: ['file'],
+  properties: { file: { type: 'string', pattern: '^[0-9]{1,16}\\.jpg$' } },
+} as const;
+
+// A picture keeps its name when the association replaces it, so caches keep it a day and then
+// revalidate with the ETag or Last-Modified; a 404 carries no such header and is asked again.
+const maxAge = '1d';
+
+export async function serveMedia(
+  app: FastifyInstance,
+  { mediaDir }: { mediaDir: string },
+): Promise<void> {
+  const root = resolve(mediaDir, 'images');
+  await app.register(fastifyStatic, { root, serve: false });
+  for (const [folder, prefixes] of Object.entries(folders)) {
+    for (const prefix of prefixes) {
+      app.get<{ Params: { file: string } }>(
+        `${prefix}:file`,
+        { schema: { params: pictureParams }, config: { invalid: 'not_found' } },
+        (request, reply) => reply.sendFile(request.params.file, join(root, folder), { maxAge }),
+      );
+    }
+  }
+}

@@ -1,0 +1,154 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { openDb } from './db.ts';
+import { insertForm } from './forms.ts';
+import { memberFor } from './members.ts';
+import { office, usage } from './office.ts';
+import { addPlaces, organisationIn, talukaOf } from './places.ts';
+import {
+  aadhaar,
+  formBody,
+  pendingForm,
+  placesServer,
+  type Server,
+  sampleOrganisations,
+  samplePlaces,
+  saveForm,
+} from './samples.ts';
+
+async function run(server: Server, ...args: string[]) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await office(args, {
+    db: server.db,
+    settings: server.settings,
+    now: () => server.clock.now,
+    out: (line) => out.push(line),
+    err: (line) => err.push(line),
+  });
+  return { code, out, err };
+}
+
+const statusOf = (server: Server, id: string) =>
+  (server.db.prepare('SELECT status FROM forms WHERE id = ?').get(id) as { status: string }).status;
+
+describe('the office commands', () => {
+  it('list every form on one line, pending first, without the Aadhaar number', async () => {
+    const server = placesServer();
+    expect(await run(server, 'list')).toEqual({ code: 0, out: ['No forms.'], err: [] });
+    const decided = await pendingForm(server, { nm: 'Ravi\tJadhav\n\u202Eevil' });
+    server.clock.now += 1000;
+    const waiting = await pendingForm(server);
+    await run(server, 'reject', decided.id);
+    const { code, out } = await run(server, 'list');
+    expect(code).toBe(0);
+    expect(out).toEqual([
+      `${waiting.id}\tPending\tAsha Pawar\t${waiting.mobile}`,
+      `${decided.id}\tRejected\tRavi Jadhav  evil\t${decided.mobile}`,
+    ]);
+    expect(out.join('\n')).not.toContain(aadhaar);
+  });
+
+  it('approve a form with its card on the media host, once', async () => {
+    const server = placesServer({ APP_MEDIA_HOST: 'https://media.kepa.example' });
+    const { id, uid } = await pendingForm(server);
+    const approved = await run(server, 'approve', id);
+    expect(approved).toEqual({
+      code: 0,
+      out: [
+        `Approved ${id} (Asha Pawar): card valid until 01/01/2026, https://media.kepa.example/images/Userdatanew/${id}.pdf`,
+      ],
+      err: [],
+    });
+    expect(statusOf(server, id)).toBe('Approved');
+    const region = await server.app.inject({ url: '/api/My/regionlist', query: { uid } });
+    expect(region.json()[0].catnm).toBe('Approved');
+    const card = server.db.prepare('SELECT pdf FROM cards WHERE form_id = ?').get(id) as {
+      pdf: Buffer;
+    };
+    expect(card.pdf.toString('latin1')).not.toContain(aadhaar);
+
+    expect((await run(server, 'approve', id)).out).toEqual([
+      `Form ${id} (Asha Pawar) was already approved.`,
+    ]);
+    expect(server.db.prepare('SELECT count(*) AS n FROM cards').get()).toEqual({ n: 1 });
+  });
+
+  it('reject a pending or an approved form, whose card then goes', async () => {
+    const server = placesServer();
+    const { id } = await pendingForm(server);
+    await run(server, 'approve', id);
+    expect((await run(server, 'reject', id)).out).toEqual([`Rejected ${id} (Asha Pawar).`]);
+    expect(statusOf(server, id)).toBe('Rejected');
+    expect((await server.app.inject({ url: `/images/Userdatanew/${id}.pdf` })).statusCode).toBe(
+      404,
+    );
+    expect((await run(server, 'reject', id)).out).toEqual([
+      `Form ${id} (Asha Pawar) was already rejected.`,
+    ]);
+  });
+
+  it.each([
+    [['approve', 'nope'], 1, 'No form has the id nope.'],
+    [['reject', '0'.repeat(24)], 1, `No form has the id ${'0'.repeat(24)}.`],
+    [[], 2, usage],
+    [['approve'], 2, usage],
+    [['list', 'extra'], 2, usage],
+    [['delete', 'x'], 2, usage],
+  ])('answer %j with exit code %i', async (args, code, message) => {
+    const server = placesServer();
+    await saveForm(server, [formBody(memberFor(server.db, '9000000003', 1))]);
+    expect(await run(server, ...args)).toEqual({ code, out: [], err: [message] });
+  });
+});
+
+describe('npm run admin', () => {
+  it('works on the database in DATA_DIR as a real process', () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'kepa-admin-'));
+    onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }));
+    const file = join(dataDir, 'kepa.sqlite');
+    const db = openDb(file);
+    addPlaces(db, samplePlaces, sampleOrganisations);
+    const uid = memberFor(db, '9000000004', 1);
+    const body = formBody(uid);
+    const org = organisationIn(db, body.dist, body.tq, body.nog);
+    const talukaId = talukaOf(db, body.region, body.dist, body.tq);
+    const form = { uid, name: body.nm, mobile: body.mobile, body };
+    const id = insertForm(
+      db,
+      { ...form, organisationId: org?.id ?? 0, talukaId: talukaId ?? 0 },
+      1,
+    );
+    db.close();
+    const admin = (...args: string[]) =>
+      spawnSync(process.execPath, ['--import', 'tsx', 'server/admin.ts', ...args], {
+        cwd: resolve(import.meta.dirname, '..'),
+        env: { ...process.env, DATA_DIR: dataDir },
+        encoding: 'utf8',
+      });
+
+    const list = admin('list');
+    expect({ status: list.status, out: list.stdout }).toEqual({
+      status: 0,
+      out: `${id}\tPending\tAsha Pawar\t9123456780\n`,
+    });
+    const approve = admin('approve', id);
+    expect(approve.status).toBe(0);
+    expect(approve.stdout).toMatch(
+      new RegExp(`^Approved ${id} \\(Asha Pawar\\): card valid until`),
+    );
+    const unknown = admin('reject', 'nope');
+    expect({ status: unknown.status, err: unknown.stderr }).toEqual({
+      status: 1,
+      err: 'No form has the id nope.\n',
+    });
+
+    const after = openDb(file);
+    expect(after.prepare('SELECT status FROM forms').pluck().get()).toBe('Approved');
+    expect(after.prepare('SELECT count(*) FROM cards').pluck().get()).toBe(1);
+    after.close();
+  });
+});

@@ -1,0 +1,59 @@
+// The office's commands on membership forms: list them, approve one (issuing its card), reject one.
+import { approve, mediaBase, reject } from './approval.ts';
+import { cardDate } from './association.ts';
+import type { Db } from './db.ts';
+import { allForms, findForm } from './forms.ts';
+import type { Settings } from './settings.ts';
+
+export type Office = {
+  db: Db;
+  settings: Settings;
+  now: () => number;
+  out: (line: string) => void;
+  err: (line: string) => void;
+};
+
+export const usage = 'Usage: npm run admin -- list | approve <form id> | reject <form id>';
+
+// Typed texts reach a terminal: control and direction characters could rewrite what it shows.
+const oneLine = (text: string) => text.replace(/[\p{Cc}\u202A-\u202E\u2066-\u2069]/gu, ' ');
+
+/** Runs one command and answers its exit code: 0 done, 1 unknown form, 2 wrong use. */
+export async function office(args: readonly string[], deps: Office): Promise<number> {
+  const [command, id, ...rest] = args;
+  if (command === 'list' && id === undefined) return list(deps);
+  if ((command === 'approve' || command === 'reject') && id && rest.length === 0) {
+    const form = findForm(deps.db, id);
+    if (!form) {
+      deps.err(`No form has the id ${oneLine(id)}.`);
+      return 1;
+    }
+    const name = oneLine(form.name);
+    if (command === 'reject') {
+      const done = reject(deps.db, id, deps.now()) === 'rejected';
+      deps.out(done ? `Rejected ${id} (${name}).` : `Form ${id} (${name}) was already rejected.`);
+      return 0;
+    }
+    const approval = await approve(deps.db, deps.settings, id, deps.now());
+    if (approval.outcome !== 'approved') {
+      deps.out(`Form ${id} (${name}) was already approved.`);
+      return 0;
+    }
+    const card = `${mediaBase(deps.settings)}/images/Userdatanew/${id}.pdf`;
+    deps.out(
+      `Approved ${id} (${name}): card valid until ${cardDate(approval.validUntil)}, ${card}`,
+    );
+    return 0;
+  }
+  deps.err(usage);
+  return 2;
+}
+
+function list({ db, out }: Office): number {
+  const forms = allForms(db);
+  if (forms.length === 0) out('No forms.');
+  for (const form of forms) {
+    out([form.id, form.status, oneLine(form.name), form.mobile].join('\t'));
+  }
+  return 0;
+}

@@ -1,0 +1,194 @@
+// Test material: a server with sample places, members, forms, uploads and a card's PDF text.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import {
+  decodePDFRawStream,
+  PDFArray,
+  PDFDict,
+  PDFDocument,
+  PDFName,
+  PDFRawStream,
+  type PDFRef,
+} from 'pdf-lib';
+import { onTestFinished } from 'vitest';
+import { fixture } from './fixture.ts';
+import { memberFor } from './members.ts';
+import { addPlaces, type Organisation, type Places } from './places.ts';
+import { readSettings, type Settings } from './settings.ts';
+
+export const samplePlaces: Places = {
+  regions: [
+    {
+      name: 'Pune',
+      districts: [
+        { name: 'Pune', talukas: ['Haveli', 'Baramati', 'Mulshi'] },
+        { name: 'Satara', talukas: ['Karad'] },
+      ],
+    },
+    { name: 'Konkan', districts: [{ name: 'Thane', talukas: ['Kalyan'] }] },
+  ],
+};
+
+export const sampleOrganisations: Organisation[] = [
+  {
+    name: 'हवेली तालुका वृत्तपत्र विक्रेता संघ',
+    region: 'Pune',
+    district: 'Pune',
+    taluka: 'Haveli',
+    president: 'अमर मगर',
+    secretary: 'उत्तम धुमाळ',
+    affcode: 'KEPA/PN/0001',
+  },
+  {
+    name: "Baramati Agents' Union & Co",
+    region: 'Pune',
+    district: 'Pune',
+    taluka: 'Baramati',
+    president: 'Omkar Kakade',
+    secretary: 'Kamlakar Salunkhe',
+    affcode: 'KEPA/PN/0002',
+  },
+  {
+    name: 'Karad Vikreta Sangh',
+    region: 'Pune',
+    district: 'Satara',
+    taluka: 'Karad',
+    president: 'Anand Athavale',
+    secretary: 'Uttam Dhumal',
+    affcode: 'KEPA/ST/0001',
+  },
+];
+
+export type Server = ReturnType<typeof fixture> & { dataDir: string; settings: Settings };
+
+/** A server on a fresh database holding the sample places, with its own data folder; closed after the test. */
+export function placesServer(env: Record<string, string> = {}): Server {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kepa-forms-'));
+  const full = { DATA_DIR: dataDir, ...env };
+  // The same settings as the fixture's server, for the office's functions that tests call directly.
+  const settings = readSettings({ LOG_LEVEL: 'silent', ...full });
+  const server = { ...fixture(full), dataDir, settings };
+  addPlaces(server.db, samplePlaces, sampleOrganisations);
+  onTestFinished(async () => {
+    await server.app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+  return server;
+}
+
+export function member(server: Server, mobno = '9000000001'): string {
+  return memberFor(server.db, mobno, server.clock.now);
+}
+
+export const aadhaar = '234567890123';
+
+export function formBody(uid: unknown, changes: Record<string, unknown> = {}) {
+  return {
+    nm: 'Asha Pawar',
+    agency: '',
+    agetp: 'Retail / रिटेल',
+    dob: '01/02/1990',
+    age: '',
+    region: 'Pune',
+    dist: 'Pune',
+    tq: 'Haveli',
+    city: 'Wagholi',
+    dista: '',
+    address: '12 Market Road\nWagholi',
+    mobile: '9123456780',
+    education: '',
+    email: 'asha@example.com',
+    aadhar: aadhaar,
+    income: '15000',
+    nof: '',
+    nog: 'हवेली तालुका वृत्तपत्र विक्रेता संघ',
+    nop: 'अमर मगर',
+    nos: 'उत्तम धुमाळ',
+    afc: 'KEPA/PN/0001',
+    uid,
+    ...changes,
+  };
+}
+
+export async function saveForm(server: Server, body: unknown) {
+  const answer = await server.app.inject({
+    method: 'POST',
+    url: '/api/My/membersave1',
+    headers: { 'content-type': 'application/json' },
+    payload: JSON.stringify(body),
+  });
+  return { status: answer.statusCode, json: answer.json() };
+}
+
+let lastMobile = 9100000000;
+
+/** A new pending form of a new member, with a mobile number of its own. */
+export async function pendingForm(server: Server, changes: Record<string, unknown> = {}) {
+  const mobno = String(++lastMobile);
+  const uid = member(server, mobno);
+  const { status, json } = await saveForm(server, [formBody(uid, { mobile: mobno, ...changes })]);
+  if (status !== 200) throw new Error(`form not saved: ${JSON.stringify(json)}`);
+  return { id: json[0].id as string, uid, mobile: mobno };
+}
+
+export const count = (server: Server, table: string) =>
+  (server.db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+
+/** The page's content streams, decoded, and the text its standard-font operators show. */
+export async function pdfContent(bytes: Uint8Array) {
+  const doc = await PDFDocument.load(bytes);
+  const pages = doc.getPages();
+  const streams = pages.flatMap((page) => {
+    const contents = page.node.Contents();
+    const refs = contents instanceof PDFArray ? contents.asArray() : [contents];
+    return refs.map((ref) => {
+      const stream = doc.context.lookup(ref as PDFRef);
+      if (!(stream instanceof PDFRawStream)) throw new Error('unexpected content stream');
+      return Buffer.from(decodePDFRawStream(stream).decode()).toString('latin1');
+    });
+  });
+  const shown = streams
+    .join('\n')
+    .split('\n')
+    .map((line) => /^<([0-9A-Fa-f]*)> Tj$/.exec(line.trim())?.[1])
+    .filter((hex) => hex !== undefined)
+    .map((hex) => Buffer.from(hex, 'hex').toString('latin1'));
+  return { pages: pages.length, streams: streams.join('\n'), text: shown.join('\n') };
+}
+
+/** The pictures that a card's page draws: the logo, and the photograph when there is one. */
+export async function pictures(bytes: Uint8Array): Promise<number> {
+  const doc = await PDFDocument.load(bytes);
+  const xObjects = doc.getPage(0).node.Resources()?.lookupMaybe(PDFName.of('XObject'), PDFDict);
+  return xObjects?.keys().length ?? 0;
+}
+
+// The smallest pictures that pdf-lib and the photo store both take.
+export const onePixelPng = Buffer.from(
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a1c7d43e0000000049454e44ae426082',
+  'hex',
+);
+
+/** Stores the picture as the form's photograph, as the SDK uploads it; its download token. */
+export async function uploadPhoto(server: Server, formId: string, bytes: Buffer, type: string) {
+  const name = `img${formId}.jpg`;
+  const boundary = '998877';
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Type: application/json; charset=utf-8\r\n\r\n`),
+    Buffer.from(JSON.stringify({ name, contentType: type })),
+    Buffer.from(`\r\n--${boundary}\r\nContent-Type: ${type}\r\n\r\n`),
+    bytes,
+    Buffer.from(`\r\n--${boundary}--`),
+  ]);
+  const answer = await server.app.inject({
+    method: 'POST',
+    url: `/v0/b/local/o?name=${name}`,
+    headers: {
+      'content-type': `multipart/related; boundary=${boundary}`,
+      'x-goog-upload-protocol': 'multipart',
+    },
+    payload,
+  });
+  return answer.json().downloadTokens as string;
+}
