@@ -1,10 +1,12 @@
 // Every screen passes the axe accessibility rules, for a signed-out visitor and for a member.
 import AxeBuilder from '@axe-core/playwright';
-import { expect, guarded, openToAll, storeSession, test } from './fixtures.ts';
+import { approvedMember, expect, guarded, openToAll, storeSession, test } from './fixtures.ts';
 
 for (const screen of ['login', ...openToAll, ...guarded]) {
-  test(`${screen} has no accessibility violations`, async ({ page }) => {
-    if (guarded.includes(screen)) {
+  test(`${screen} has no accessibility violations`, async ({ page, request, server }) => {
+    // The identity card screen keeps only a member with an approved form.
+    if (screen === 'profile') await approvedMember(page, request, server);
+    else if (guarded.includes(screen)) {
       await page.goto('about-us.html');
       await storeSession(page, [{ UID: 'member-1', mobno: '9876543210' }]);
     }

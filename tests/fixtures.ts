@@ -192,3 +192,10 @@ export async function saveForm(request: APIRequestContext, uid: unknown, nm: str
   if (!answer.ok()) throw new Error(`membersave1 answered ${answer.status()}`);
   return String((await answer.json())[0].id);
 }
+
+/** A fresh member with one approved form, signed in on the page; the member's UID. */
+export async function approvedMember(page: Page, request: APIRequestContext, server: Server) {
+  const uid = await signIn(page, request);
+  server.admin('approve', await saveForm(request, uid, 'Asha Patil'));
+  return uid;
+}

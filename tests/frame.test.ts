@@ -1,5 +1,6 @@
 // The frame of every screen: titles, headings, menus and their marks, the top bar and the side menu.
-import { expect, storeSession, test } from './fixtures.ts';
+import type { Page } from '@playwright/test';
+import { approvedMember, expect, storeSession, test } from './fixtures.ts';
 
 const SIDE = [
   'होम',
@@ -112,17 +113,17 @@ test('the side menu covers the screen and closes with its cross', async ({ page,
 });
 
 test('the bottom menu opens its screens, also the one already shown', async ({ page, open }) => {
-  await open('photo-gallery');
+  await open('about-us');
+  await storeSession(page, [{ UID: 'member-1', mobno: '9876543210' }]);
+  await open('feedback');
+  await page.locator('#usernm').fill('typed before');
+  const again = page.waitForEvent('framenavigated');
+  await page.locator('#bottommenu').getByRole('link', { name: 'प्रतिक्रिया' }).click();
+  await again;
+  await expect(page).toHaveURL(/\/feedback\.html$/);
+  await expect(page.locator('#usernm')).toHaveValue('');
   await page.locator('#bottommenu').getByRole('link', { name: 'ओळखपत्र' }).click();
-  await expect(page).toHaveURL(/\/(myforms|login)\.html$/);
-  await open('vision');
-  const reloaded = page.waitForEvent('load');
-  await page.evaluate(() => {
-    (window as { marker?: boolean }).marker = true;
-  });
-  await page.goto('vision.html');
-  await reloaded;
-  expect(await page.evaluate(() => (window as { marker?: boolean }).marker)).toBeUndefined();
+  await expect(page).toHaveURL(/\/myforms\.html$/);
 });
 
 test('the top bar pins with its logo once scrolled 56 px and back up', async ({ page, open }) => {
@@ -160,13 +161,16 @@ test.describe('member screens', () => {
     ['profile', 'KEPA : Profile', 'माझे ओळखपत्र', SHORT],
   ];
 
-  test.beforeEach(async ({ page, open }) => {
-    await open('about-us');
+  const signIn = async (page: Page) => {
+    await page.goto('about-us.html');
     await storeSession(page, [{ UID: 'member-1', mobno: '9876543210' }]);
-  });
+  };
 
   for (const [screen, title, heading, side, sideMark, bottomMark] of member) {
-    test(`${screen}: title, heading and menus`, async ({ page, open }) => {
+    test(`${screen}: title, heading and menus`, async ({ page, request, server, open }) => {
+      // Only a member with an approved form stays on the identity card screen.
+      if (screen === 'profile') await approvedMember(page, request, server);
+      else await signIn(page);
       await open(screen);
       await expect(page).toHaveTitle(title);
       await expect(page.locator('#heading')).toHaveText(heading);
@@ -184,6 +188,7 @@ test.describe('member screens', () => {
     page,
     open,
   }) => {
+    await signIn(page);
     await open('home');
     const menu = page.locator('#sidemenu');
     await page.getByRole('button', { name: 'Menu' }).click();
@@ -195,8 +200,8 @@ test.describe('member screens', () => {
     await expect(page).toHaveURL(/\/vision\.html$/);
   });
 
-  test('the pinned logo opens home', async ({ page, open }) => {
-    await open('about-us');
+  test('the pinned logo opens home', async ({ page }) => {
+    await signIn(page);
     await page.locator('#content').evaluate((content) => {
       content.style.minHeight = '3000px';
     });

@@ -23,10 +23,23 @@ test('a stored member stays on member screens, and login forwards to home', asyn
   for (const screen of guarded) {
     await page.goto(`${screen}.html`);
     await page.waitForTimeout(150);
-    await expect(page, screen).toHaveURL(new RegExp(`/${screen}\\.html$`));
+    // The identity card screen sends a member without an approved form on to the membership form.
+    const stays = screen === 'profile' ? 'membership-registration' : screen;
+    await expect(page, screen).toHaveURL(new RegExp(`/${stays}\\.html$`));
   }
   await page.goto('login.html');
   await expect(page).toHaveURL(/\/home\.html$/);
+});
+
+test('with several records the guard keeps the UID of the greatest key', async ({ page }) => {
+  await page.goto('about-us.html');
+  await storeSession(page, [
+    { UID: '17', mobno: '9876543210' },
+    { UID: '9', mobno: '9876543211' },
+  ]);
+  const asked = page.waitForRequest((r) => r.url().includes('/api/My/mymemberlist'));
+  await page.goto('myforms.html');
+  expect(new URL((await asked).url()).search).toBe('?uid=9');
 });
 
 test('a session survives a restart of the browser', async ({ browser, page, server }) => {

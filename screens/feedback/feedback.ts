@@ -1,4 +1,47 @@
-// Member screen: runs the session guard; its own loading starts in the guard's continuation.
+// Feedback to the association: the name and the mobile number are checked, then all is sent at once.
+import { get } from '../../app/api';
+import { toast } from '../../app/kit/toast';
 import { guard } from '../../app/session';
 
-guard(() => {});
+const feedbackform = document.getElementById('feedbackform') as HTMLFormElement;
+const usernm = document.getElementById('usernm') as HTMLInputElement;
+const mob = document.getElementById('mob') as HTMLInputElement;
+const addr = document.getElementById('addr') as HTMLTextAreaElement;
+const prob = document.getElementById('prob') as HTMLTextAreaElement;
+const exp = document.getElementById('exp') as HTMLTextAreaElement;
+
+let uid: unknown = '';
+
+async function detasubmit(): Promise<void> {
+  const nm = usernm.value;
+  const mobno = mob.value;
+  if (nm.trim() === '') {
+    toast('error', 'Please Enter Name');
+    usernm.focus();
+    return;
+  }
+  if (mobno.length !== 10) {
+    toast('error', 'Invalid Mobile Number');
+    mob.focus();
+    return;
+  }
+  const answer = await get('feedbackinsert', [
+    ['nm', nm],
+    ['uid', uid],
+    ['mobno', mobno],
+    ['address', addr.value],
+    ['problem', prob.value],
+    ['expectation', exp.value],
+  ]);
+  if (answer === undefined) return;
+  toast('success', 'आपला फीडबॅक सबमिट झाला आहे');
+  for (const field of [usernm, mob, addr, prob, exp]) field.value = '';
+}
+
+guard((kept) => {
+  uid = kept;
+});
+feedbackform.addEventListener('submit', (event) => {
+  event.preventDefault();
+  detasubmit();
+});

@@ -1,4 +1,65 @@
-// Member screen: runs the session guard; its own loading starts in the guard's continuation.
+// The member's forms with their status; an approved form's card can be viewed or shared.
+import { get, type Rec, records, text } from '../../app/api';
+import { openOutside } from '../../app/platform/launcher';
+import { share } from '../../app/platform/share';
 import { guard } from '../../app/session';
+import { cardPage, formCard } from './cards';
 
-guard(() => {});
+const memlist = document.getElementById('memlist') as HTMLElement;
+
+let uid: unknown = '';
+
+async function memberlist(member: unknown): Promise<void> {
+  const forms = records(await get('mymemberlist', [['uid', member]]));
+  if (!forms) return;
+  memlist.replaceChildren(table(forms));
+}
+
+function pdfdet(id: string): void {
+  openOutside(cardPage(id));
+}
+
+function downloadpdf(id: string): void {
+  share({ message: 'ICARD', subject: 'ICARD', file: formCard(id) });
+}
+
+function table(forms: Rec[]): HTMLTableElement {
+  const sheet = document.createElement('table');
+  sheet.className = 'forms';
+  const head = sheet.createTHead().insertRow();
+  for (const title of ['Name', 'Status', 'Action']) {
+    const cell = document.createElement('th');
+    cell.scope = 'col';
+    cell.textContent = title;
+    head.append(cell);
+  }
+  const body = sheet.createTBody();
+  for (const form of forms) {
+    const row = body.insertRow();
+    row.insertCell().textContent = text(form.name);
+    row.insertCell().textContent = text(form.catnm);
+    const actions = row.insertCell();
+    if (form.catnm === 'Approved') {
+      const id = text(form.id);
+      actions.append(
+        action('View Icard', () => pdfdet(id)),
+        action('Share/Download', () => downloadpdf(id)),
+      );
+    }
+  }
+  return sheet;
+}
+
+function action(label: string, run: () => void): HTMLButtonElement {
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.className = 'action';
+  button.textContent = label;
+  button.addEventListener('click', run);
+  return button;
+}
+
+guard((kept) => {
+  uid = kept;
+  memberlist(uid);
+});

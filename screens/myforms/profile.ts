@@ -1,4 +1,43 @@
-// Member screen: runs the session guard; its own loading starts in the guard's continuation.
+// The member's own identity card: kept only for an approved member, drawn after the first paint.
+import { first, get } from '../../app/api';
+import { navigate } from '../../app/nav';
+import { openOutside } from '../../app/platform/launcher';
+import { share } from '../../app/platform/share';
 import { guard } from '../../app/session';
+import { cardPage, memberCard } from './cards';
 
-guard(() => {});
+const renderimg = document.getElementById('renderimg') as HTMLElement;
+const viewcard = document.getElementById('viewcard') as HTMLButtonElement;
+const sharecard = document.getElementById('sharecard') as HTMLButtonElement;
+
+let uid: unknown = '';
+
+async function regionfetch(): Promise<void> {
+  const record = first(await get('regionlist', [['uid', uid]]));
+  if (record && record.catnm !== 'Approved') navigate('membership-registration');
+}
+
+function pdfdet(): void {
+  openOutside(cardPage(uid));
+}
+
+function downloadpdf(): void {
+  share({ message: 'ICARD', subject: 'ICARD', file: memberCard(uid) });
+}
+
+/** Draws the card in place of the waiting text; its drawing code waits until the screen shows. */
+function carddraw(): void {
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      import('./card').then(({ draw }) => draw(renderimg, uid)).catch(() => {});
+    }),
+  );
+}
+
+guard((kept) => {
+  uid = kept;
+  regionfetch();
+  carddraw();
+});
+viewcard.addEventListener('click', pdfdet);
+sharecard.addEventListener('click', downloadpdf);

@@ -1,0 +1,161 @@
+// Affiliation: the checks in order, the ten-character cut, the request as sent and every answer.
+import type { Page } from '@playwright/test';
+import { expect, sessionRecords, signIn, test } from './fixtures.ts';
+
+const DISTRICT = '\u095Bिल्हा';
+const REFUSED = 'तालुक्यची संघटना अगोदरच रजिस्टर झाली आहे ';
+
+const texts: [id: string, value: string][] = [
+  ['#orgnm', '  Wai Agents'],
+  ['#prenm', 'Ramesh Patil'],
+  ['#preaddr', 'Peth 1\nWai'],
+  ['#premob', '123'],
+  ['#secnm', 'Suresh Jadhav'],
+  ['#secaddr', 'Main Road'],
+  ['#secmob', '9123456789'],
+  ['#addr', 'Market Yard'],
+  ['#memno', '25'],
+  ['#dob', 'June 2019'],
+  ['#comm', '12'],
+];
+
+async function fill(page: Page, skip: string[] = []): Promise<void> {
+  for (const [id, value] of texts) if (!skip.includes(id)) await page.fill(id, value);
+}
+
+/** Chooses as many places as given, each once its list has arrived. */
+async function choose(page: Page, ...names: string[]): Promise<void> {
+  for (const [i, id] of ['#rgn', '#dist', '#tlk'].slice(0, names.length).entries()) {
+    await expect(page.locator(`${id} option`, { hasText: names[i] })).toHaveCount(1);
+    await page.selectOption(id, names[i]);
+  }
+}
+
+const register = (page: Page) => page.getByRole('button', { name: 'Register / रजिस्टर' }).click();
+const saved = (page: Page) => page.waitForRequest((r) => r.url().endsWith('/api/My/orgsave1'));
+
+test.beforeEach(async ({ page, request, open }) => {
+  await signIn(page, request);
+  await open('affiliation-registration');
+  await expect(page.locator('#rgn')).toBeAttached();
+});
+
+test('an accepted request sends the sixteen keys as typed and opens the success screen', async ({
+  page,
+}) => {
+  const [{ UID: uid }] = (await sessionRecords(page)) as { UID: unknown }[];
+  await expect(page.locator('#wa option')).toHaveText(['शहर', 'तालुका', DISTRICT]);
+  await fill(page);
+  await choose(page, 'Pune', 'Satara', 'Wai');
+  const sent = saved(page);
+  await register(page);
+  const request = await sent;
+  expect(request.headers()['content-type']).toBe('application/json; charset=UTF-8');
+  const body = request.postDataJSON();
+  expect(body).toHaveLength(1);
+  expect(Object.entries(body[0])).toEqual([
+    ['nm', '  Wai Agents'],
+    ['presnm', 'Ramesh Patil'],
+    ['presadd', 'Peth 1\nWai'],
+    ['prescnt', '123'],
+    ['secr', 'Suresh Jadhav'],
+    ['secradd', 'Main Road'],
+    ['secrcnt', '9123456789'],
+    ['orgadd', 'Market Yard'],
+    ['nom', '25'],
+    ['region', 'Pune'],
+    ['dist', 'Satara'],
+    ['tq', 'Wai'],
+    ['wa', 'शहर'],
+    ['regdt', 'June 2019'],
+    ['comm', '12'],
+    ['uid', uid],
+  ]);
+
+  await expect(page).toHaveURL(/\/affiliation-registration-success\.html$/);
+  await expect(page.getByRole('heading')).toHaveText('Affiliation Request sent successfully');
+  const picture = page.locator('img[src="img/success.png"]');
+  await expect
+    .poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBeGreaterThan(0);
+  await page.getByRole('button', { name: 'Go to Home Page' }).click();
+  await expect(page).toHaveURL(/\/home\.html/);
+});
+
+test('a taluka already affiliated is refused with the toast, on a non-200 answer too', async ({
+  page,
+}) => {
+  await fill(page);
+  await choose(page, 'Pune', 'Pune', 'Haveli');
+  await page.selectOption('#wa', DISTRICT);
+  const answered = page.waitForResponse((r) => r.url().endsWith('/api/My/orgsave1'));
+  await register(page);
+  const answer = await answered;
+  expect(answer.status()).not.toBe(200);
+  expect((await answer.request().postDataJSON())[0].wa).toBe(DISTRICT);
+  await expect(page.locator(`[role="status"][data-kind="error"]`)).toHaveText(REFUSED);
+  await expect(page).toHaveURL(/\/affiliation-registration\.html$/);
+  await expect(page.locator('#orgnm')).toHaveValue('  Wai Agents');
+  await expect(page.locator('#tlk')).toHaveValue('Haveli');
+});
+
+for (const [what, fault] of [
+  ['a 500 answer', { status: 500, body: '[{"id":"1","catnm":"Pending"}]' }],
+  ['no connection', 'abort'],
+] as const) {
+  test(`${what} is not taken for success: the request was not sent`, async ({ page }) => {
+    await page.route('**/api/My/orgsave1', (route) =>
+      fault === 'abort' ? route.abort() : route.fulfill(fault),
+    );
+    await fill(page);
+    await choose(page, 'Pune', 'Satara', 'Karad');
+    await register(page);
+    await expect(page.locator('[role="status"][data-kind="error"]')).toHaveText(
+      'Affiliation request not sent. Please try again.',
+    );
+    await expect(page).toHaveURL(/\/affiliation-registration\.html$/);
+    for (const [id, value] of texts) await expect(page.locator(id)).toHaveValue(value);
+  });
+}
+
+test.describe('the checks stop at the first failure, in order', () => {
+  const cases: [left: string[], places: string[], alert: string][] = [
+    [texts.map(([id]) => id), [], 'Please Enter Organisation Name'],
+    [['#premob', '#secnm'], ['Pune'], 'Please Enter President Contact No.'],
+    [['#memno', '#dob'], [], 'Please Enter No. Of Member'],
+    [[], [], 'Please Select Region'],
+    [[], ['Pune'], 'Please Select District'],
+    [['#comm'], ['Pune', 'Satara'], 'Please Select Taluka'],
+    [['#dob', '#comm'], ['Pune', 'Satara', 'Wai'], 'Please Enter Date of Registration'],
+    [['#comm'], ['Pune', 'Satara', 'Wai'], 'Please Enter Current Commission'],
+  ];
+  for (const [left, places, alert] of cases) {
+    test(`${alert} (empty: ${left.length > 3 ? 'all' : left.join(' ') || 'none'}, chosen: ${places.join(' / ') || 'none'})`, async ({
+      page,
+    }) => {
+      let sent = 0;
+      page.on('request', (r) => {
+        if (r.url().endsWith('/orgsave1')) sent += 1;
+      });
+      await fill(page, left);
+      await choose(page, ...places);
+      const shown: string[] = [];
+      page.on('dialog', (dialog) => {
+        shown.push(dialog.message());
+        dialog.accept();
+      });
+      await register(page);
+      await expect.poll(() => shown).toEqual([alert]);
+      expect(sent).toBe(0);
+    });
+  }
+});
+
+test('mobile numbers are cut to ten characters as they are typed', async ({ page }) => {
+  for (const id of ['#premob', '#secmob']) {
+    await page.locator(id).pressSequentially('98765432101');
+    await expect(page.locator(id)).toHaveValue('9876543210');
+  }
+  await page.locator('#memno').pressSequentially('123456789012');
+  await expect(page.locator('#memno')).toHaveValue('123456789012');
+});

@@ -1,0 +1,221 @@
+// The member's photograph: file or fake camera, the camera view, the back action, the upload and its retry.
+import type { Page, Request } from '@playwright/test';
+import { findChromium } from './chromium.ts';
+import { expect, test } from './fixtures.ts';
+import { alerts, fillForm, jpegBytes, openForm } from './membership.ts';
+
+test.use({
+  launchOptions: {
+    executablePath: findChromium(),
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+    ],
+  },
+});
+
+const NOT_SENT =
+  'The photograph was not sent. Your form is saved: press Send Photo Again to try once more.';
+
+const register = (page: Page) => page.getByRole('button', { name: 'Register / रजिस्टर' });
+const success = /membership-registration-success\.html$/;
+
+/** The saved record's id, the stored photograph's upload and the link request of one registration. */
+async function submit(page: Page): Promise<{ id: string; upload: Request; link: Request }> {
+  const saved = page.waitForResponse(/\/api\/My\/membersave1$/);
+  const upload = page.waitForRequest((r) => r.method() === 'POST' && r.url().includes('/v0/b/'));
+  const link = page.waitForRequest(/\/api\/My\/updatefilelink\?/);
+  await register(page).click();
+  const [{ id }] = await (await saved).json();
+  return { id, upload: await upload, link: await link };
+}
+
+/** What the store holds under a name: its metadata, and its bytes through the linked address. */
+async function stored(page: Page, link: Request) {
+  const url = new URL(link.url()).searchParams.get('url') ?? '';
+  const media = await page.request.get(url.replace('`', '%2F'));
+  return { url, type: media.headers()['content-type'], bytes: await media.body() };
+}
+
+const preview = (page: Page) => page.locator('video.camera-preview');
+const sheets = (page: Page) =>
+  page
+    .locator('link[rel="stylesheet"]')
+    .evaluateAll((links) => links.map((l) => new URL((l as HTMLLinkElement).href).pathname));
+
+test.describe('membership photograph', () => {
+  test('a picture file is stored under the form id with its own bytes and type, then linked', async ({
+    page,
+    request,
+  }) => {
+    const uid = await openForm(page, request);
+    await fillForm(page);
+    const { id, upload, link } = await submit(page);
+    expect(new URL(upload.url()).searchParams.get('name')).toBe(`img${id}.jpg`);
+    await expect(page).toHaveURL(success);
+
+    const photo = await stored(page, link);
+    expect(new URL(link.url()).searchParams.get('id')).toBe(id);
+    expect(photo.url).toMatch(new RegExp(`/v0/b/local/o/img${id}\\.jpg\\?alt=media&token=\\w+$`));
+    expect(photo.type).toBe('image/jpeg');
+    expect(photo.bytes.equals(jpegBytes())).toBe(true);
+    const forms = await (await page.request.get(`api/My/mymemberlist?uid=${uid}`)).json();
+    expect(forms).toEqual([expect.objectContaining({ id, catnm: 'Pending' })]);
+  });
+
+  test('a camera picture replaces the file, shows on the form and is stored as image/jpg', async ({
+    page,
+    request,
+  }) => {
+    await openForm(page, request);
+    await fillForm(page);
+    const formSheets = await sheets(page);
+    expect(formSheets.some((s) => /\/main-[\w-]+\.css$/.test(s))).toBe(true);
+
+    await page.getByRole('button', { name: 'Start Camera' }).click();
+    await expect(page.locator('#camerapanel')).toBeVisible();
+    await expect(page.locator('#regform')).toBeHidden();
+    await expect(page.locator('body')).toHaveAttribute('class', '');
+    await expect(preview(page)).toHaveJSProperty('readyState', 4);
+    const cameraSheets = await sheets(page);
+    expect(cameraSheets.some((s) => /\/camera-[\w-]+\.css$/.test(s))).toBe(true);
+    expect(cameraSheets.some((s) => /\/main-[\w-]+\.css$/.test(s))).toBe(false);
+    const width = await page.evaluate(() => innerWidth);
+    expect(await preview(page).boundingBox()).toEqual({
+      x: 20,
+      y: 20,
+      width: width - 40,
+      height: width - 40,
+    });
+    const panelTop = await page
+      .locator('#camerapanel')
+      .evaluate((p) => p.getBoundingClientRect().top);
+    expect(panelTop).toBeGreaterThanOrEqual(width - 20);
+
+    await page.getByRole('button', { name: 'Switch Camera' }).click();
+    await expect(preview(page)).toHaveJSProperty('readyState', 4);
+    await page.getByRole('button', { name: 'Take Picture' }).click();
+    const picture = page.locator('#originalPicture');
+    await expect(picture).toHaveAttribute('src', /^data:image\/jpeg;base64,\/9j\//);
+    await expect(page.locator('#regform')).toBeVisible();
+    await expect(page.locator('#camerapanel')).toBeHidden();
+    await expect(page.locator('body')).toHaveClass('full screen-membership-registration');
+    expect(await sheets(page)).toEqual(formSheets);
+    await expect
+      .poll(() =>
+        page.evaluate(() => Math.ceil(scrollY + innerHeight) >= document.body.scrollHeight),
+      )
+      .toBe(true);
+    // The preview keeps running behind the form.
+    await expect(preview(page)).toHaveJSProperty('paused', false);
+
+    const base64 = ((await picture.getAttribute('src')) ?? '').split(',')[1];
+    const { id, upload, link } = await submit(page);
+    expect(new URL(upload.url()).searchParams.get('name')).toBe(`img${id}.jpg`);
+    await expect(page).toHaveURL(success);
+    const photo = await stored(page, link);
+    expect(photo.type).toBe('image/jpg');
+    expect(photo.bytes.equals(Buffer.from(base64, 'base64'))).toBe(true);
+  });
+
+  test('the back action stops the preview and stays; afterwards it leaves as usual', async ({
+    page,
+    request,
+  }) => {
+    await openForm(page, request);
+    const start = page.getByRole('button', { name: 'Start Camera' });
+
+    // Stopping the camera takes back its history entry, so one back action leaves.
+    await start.click();
+    await expect(preview(page)).toHaveJSProperty('readyState', 4);
+    await page.getByRole('button', { name: 'Stop Camera' }).click();
+    await expect(preview(page)).toHaveCount(0);
+    await expect(page.locator('#regform')).toBeVisible();
+
+    await start.click();
+    await expect(preview(page)).toHaveJSProperty('readyState', 4);
+    const tracks = preview(page).evaluate((v) => {
+      const stream = (v as HTMLVideoElement).srcObject as MediaStream;
+      return new Promise<string>((resolve) => {
+        const [track] = stream.getVideoTracks();
+        const look = () => (track.readyState === 'ended' ? resolve('ended') : setTimeout(look, 50));
+        look();
+      });
+    });
+    await page.goBack();
+    expect(await tracks).toBe('ended');
+    await expect(preview(page)).toHaveCount(0);
+    await expect(page).toHaveURL(/membership-registration\.html$/);
+    await expect(page.locator('#camerapanel')).toBeVisible();
+
+    await page.getByRole('button', { name: 'Stop Camera' }).click();
+    await expect(page.locator('#regform')).toBeVisible();
+    await page.goBack();
+    await expect(page).toHaveURL(/about-us\.html$/);
+  });
+
+  test.describe('a failed upload offers a new try that does not save again', () => {
+    const faults: [string, RegExp, (r: Request) => boolean][] = [
+      ['the store refuses the bytes', /\/v0\/b\/local\/o\?/, (r) => r.method() === 'POST'],
+      ['the download address fails', /\/v0\/b\/local\/o\/img\w+\.jpg$/, () => true],
+      ['the link is refused', /\/api\/My\/updatefilelink\?/, () => true],
+    ];
+    for (const [fault, where, which] of faults) {
+      test(fault, async ({ page, request }) => {
+        await openForm(page, request);
+        await fillForm(page);
+        const said = alerts(page);
+        let saves = 0;
+        page.on('request', (r) => {
+          if (r.url().includes('/membersave1')) saves += 1;
+        });
+        let failed = 0;
+        await page.route(where, (route) => {
+          if (failed > 0 || !which(route.request())) return route.fallback();
+          failed += 1;
+          return route.fulfill({ status: 403, contentType: 'application/json', body: '{}' });
+        });
+        const saved = page.waitForResponse(/\/api\/My\/membersave1$/);
+        await register(page).click();
+        const [{ id }] = await (await saved).json();
+        await expect.poll(() => said).toEqual([NOT_SENT]);
+        const again = page.getByRole('button', { name: 'Send Photo Again' });
+        await expect(again).toBeVisible();
+        await expect(register(page)).toBeHidden();
+        expect(failed).toBe(1);
+
+        const link = page.waitForResponse(/\/api\/My\/updatefilelink\?/);
+        await again.click();
+        await expect(page).toHaveURL(success);
+        expect((await link).status()).toBe(200);
+        expect(new URL((await link).url()).searchParams.get('id')).toBe(id);
+        expect(saves).toBe(1);
+      });
+    }
+  });
+
+  test('a store that keeps failing reaches the user within about 30 seconds', async ({
+    page,
+    request,
+  }) => {
+    test.setTimeout(60_000);
+    await openForm(page, request);
+    await fillForm(page);
+    const said = alerts(page);
+    let tries = 0;
+    await page.route(/\/v0\/b\/local\/o\?/, (route) => {
+      tries += 1;
+      return route.fulfill({ status: 503, body: 'down' });
+    });
+    const started = Date.now();
+    await register(page).click();
+    await expect.poll(() => said, { timeout: 35_000 }).toEqual([NOT_SENT]);
+    const took = Date.now() - started;
+    console.log(`upload failure reported after ${took} ms and ${tries} tries`);
+    expect(took).toBeLessThan(32_000);
+    expect(tries).toBeGreaterThan(1);
+  });
+});
