@@ -1,6 +1,6 @@
 // The office's decisions on forms: approval issues an identity card, rejection voids it.
 import { randomBytes } from 'node:crypto';
-import type { CardFacts } from './cardpdf.ts';
+import type { CardFacts } from './cardface.ts';
 import type { Db } from './db.ts';
 import { type Form, findForm, setStatus } from './forms.ts';
 import { photoBytes, photoOf } from './photostore.ts';
@@ -38,16 +38,20 @@ export async function approve(
   if (form.status === 'Approved') return { outcome: 'already' };
   const token = randomBytes(16).toString('hex');
   const validUntil = oneYearAfter(now);
-  // The PDF library is large; the server loads it only once it has a card to draw.
+  // The PDF library is large; the server loads it only once it has a card to draw. The picture is
+  // drawn now too, so that both files show the card exactly as it was issued.
   const { cardPdf } = await import('./cardpdf.ts');
-  const pdf = await cardPdf(factsOf(db, settings, form, { token, issuedAt: now, validUntil }));
+  const { cardSvg } = await import('./cardsvg.ts');
+  const facts = factsOf(db, settings, form, { token, issuedAt: now, validUntil });
+  const pdf = await cardPdf(facts);
+  const svg = await cardSvg(facts);
   // The card took a while; another office command may have decided the form meanwhile.
   const done = db.transaction(() => {
     if (findForm(db, formId)?.status === 'Approved') return false;
     setStatus(db, formId, 'Approved', now);
     db.prepare(
-      'INSERT INTO cards (token, form_id, issued_at, valid_until, pdf) VALUES (?, ?, ?, ?, ?)',
-    ).run(token, formId, now, validUntil, Buffer.from(pdf));
+      'INSERT INTO cards (token, form_id, issued_at, valid_until, pdf, svg) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(token, formId, now, validUntil, Buffer.from(pdf), Buffer.from(svg));
     return true;
   })();
   return done ? { outcome: 'approved', validUntil } : { outcome: 'already' };
@@ -102,25 +106,34 @@ function linkedPhoto(db: Db, settings: Settings, formId: string): CardFacts['pho
 
 const latestCard = `ORDER BY c.issued_at DESC, c.rowid DESC LIMIT 1`;
 
-/** The card of an approved form. */
-export function cardOfForm(db: Db, formId: string): Buffer | undefined {
+export type CardFile = 'pdf' | 'svg';
+// Columns by a fixed name, never by anything a request carries.
+const fileColumn: Record<CardFile, string> = { pdf: 'c.pdf', svg: 'c.svg' };
+
+/** The card of an approved form, as a PDF or as a picture. */
+export function cardOfForm(db: Db, formId: string, file: CardFile): Buffer | undefined {
   const row = db
     .prepare(
-      `SELECT c.pdf FROM cards c JOIN forms f ON f.id = c.form_id
+      `SELECT ${fileColumn[file]} AS bytes FROM cards c JOIN forms f ON f.id = c.form_id
        WHERE f.id = ? AND f.status = 'Approved' ${latestCard}`,
     )
-    .get(formId) as { pdf: Buffer } | undefined;
-  return row?.pdf;
+    .get(formId) as { bytes: Buffer | null } | undefined;
+  return row?.bytes ?? undefined;
 }
 
 /** The card of the member's most recently approved form. */
-export function cardOfMember(db: Db, uid: string): { formId: string; pdf: Buffer } | undefined {
-  return db
+export function cardOfMember(
+  db: Db,
+  uid: string,
+  file: CardFile,
+): { formId: string; bytes: Buffer } | undefined {
+  const row = db
     .prepare(
-      `SELECT f.id AS formId, c.pdf FROM cards c JOIN forms f ON f.id = c.form_id
+      `SELECT f.id AS formId, ${fileColumn[file]} AS bytes FROM cards c JOIN forms f ON f.id = c.form_id
        WHERE f.uid = ? AND f.status = 'Approved' ${latestCard}`,
     )
-    .get(uid) as { formId: string; pdf: Buffer } | undefined;
+    .get(uid) as { formId: string; bytes: Buffer | null } | undefined;
+  return row?.bytes ? { formId: row.formId, bytes: row.bytes } : undefined;
 }
 
 export type CardCheck = {

@@ -1,6 +1,7 @@
 import { PDFDict, PDFDocument, PDFName } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
-import { type CardFacts, cardPdf } from './cardpdf.ts';
+import type { CardFacts } from './cardface.ts';
+import { cardPdf } from './cardpdf.ts';
 import { pdfContent, pictures, onePixelPng as png } from './samples.ts';
 
 const facts: CardFacts = {

@@ -1,5 +1,6 @@
+import QRCode from 'qrcode';
 import { describe, expect, it } from 'vitest';
-import { approve, reject } from './approval.ts';
+import { approve, reject, verifyUrl } from './approval.ts';
 import {
   aadhaar,
   formBody,
@@ -28,6 +29,26 @@ const tokenOf = (server: Server, formId: string) =>
       .get(formId) as { token: string }
   ).token;
 
+/** The dark modules that the picture's QR path paints, as rows of 0 and 1. */
+function qrRows(svg: string): string[] {
+  const [, cells, path] =
+    /<path transform="translate\([\d.]+ [\d.]+\) scale\(([\d.]+)\)"[^>]* d="([^"]+)"/.exec(svg) ??
+    [];
+  const size = Math.round(72 / Number(cells));
+  const rows = Array.from({ length: size }, () => Array(size).fill('0'));
+  for (const [, col, row, length] of (path ?? '').matchAll(/M(\d+) (\d+)h(\d+)v1h-\3z/g)) {
+    rows[Number(row)].fill('1', Number(col), Number(col) + Number(length));
+  }
+  return rows.map((row) => row.join(''));
+}
+
+function expectedRows(text: string): string[] {
+  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
+  return Array.from({ length: modules.size }, (_, row) =>
+    Array.from({ length: modules.size }, (_, col) => (modules.get(row, col) ? '1' : '0')).join(''),
+  );
+}
+
 describe('card files', () => {
   it("serve an approved form's card by form id and the member's by UID, never cached", async () => {
     const server = placesServer();
@@ -48,6 +69,35 @@ describe('card files', () => {
           Buffer.from(aadhaar).toString('hex').toUpperCase(),
         );
       }
+    }
+  });
+
+  it("serve the card's picture by form id and by UID as SVG, never cached, fetching nothing", async () => {
+    const server = placesServer();
+    const name = 'Asha "<Pawar>" & Co';
+    const { id, uid } = await approved(server, { nm: name });
+    const token = tokenOf(server, id);
+    for (const url of [`/images/Userdatanew/${id}.svg`, `/images/Userdata/${uid}.svg`]) {
+      const answer = await get(server, url);
+      expect(answer.statusCode).toBe(200);
+      expect(answer.headers['content-type']).toBe('image/svg+xml');
+      expect(answer.headers['cache-control']).toBe('no-cache');
+      expect(answer.headers['content-security-policy']).toBe("default-src 'none'; img-src data:");
+      expect(answer.body).toMatch(
+        /^<\?xml [^>]*\?>\n<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg"/,
+      );
+      expect(answer.body.trimEnd().endsWith('</svg>')).toBe(true);
+      expect(answer.body).toContain('>Asha &quot;&lt;Pawar&gt;&quot; &amp; Co</text>');
+      expect(answer.body).toContain(`>${id}</text>`);
+      // Every & begins an entity, so an XML parser takes the text as text.
+      expect(answer.body).not.toMatch(/&(?!(?:amp|lt|gt|quot|#39);)/);
+      expect(answer.body).not.toMatch(
+        /<script|<foreignObject|<style| style=|href="(?!data:image\/)/i,
+      );
+      for (const digits of [aadhaar, aadhaar.replace(/(\d{4})(?=\d)/g, '$1 ')]) {
+        expect(answer.body).not.toContain(digits);
+      }
+      expect(qrRows(answer.body)).toEqual(expectedRows(verifyUrl(server.settings, token)));
     }
   });
 
@@ -78,6 +128,14 @@ describe('card files', () => {
       `/images/Userdatanew/${rejected.id}`,
       `/images/Userdata/${'f'.repeat(32)}.pdf`,
       '/images/Userdata/.pdf',
+      `/images/Userdatanew/${pending.id}.svg`,
+      `/images/Userdata/${pending.uid}.svg`,
+      `/images/Userdatanew/${rejected.id}.svg`,
+      `/images/Userdata/${rejected.uid}.svg`,
+      `/images/Userdatanew/${'0'.repeat(24)}.svg`,
+      `/images/Userdata/${'f'.repeat(32)}.svg`,
+      '/images/Userdata/.svg',
+      `/images/Userdatanew/${rejected.id}.png`,
       `/APP_PDF.aspx?pdfid=${pending.id}`,
       `/APP_PDF.aspx?pdfid=${rejected.uid}`,
       '/APP_PDF.aspx',
@@ -90,6 +148,16 @@ describe('card files', () => {
         cache: 'no-cache',
       });
     }
+  });
+
+  it('answer 404 for the picture of a card issued before cards had one, and still give its PDF', async () => {
+    const server = placesServer();
+    const { id, uid } = await approved(server);
+    server.db.prepare('UPDATE cards SET svg = NULL WHERE form_id = ?').run(id);
+    const status = async (url: string) => (await get(server, url)).statusCode;
+    expect(await status(`/images/Userdatanew/${id}.svg`)).toBe(404);
+    expect(await status(`/images/Userdata/${uid}.svg`)).toBe(404);
+    expect(await status(`/images/Userdata/${uid}.pdf`)).toBe(200);
   });
 });
 
@@ -112,6 +180,10 @@ describe('the card made on approval', () => {
       (await get(server, `/images/Userdatanew/${id}.pdf`)).rawPayload;
     expect(await pictures(await card(linked.id))).toBe(2);
     expect(await pictures(await card(unlinked.id))).toBe(1);
+    const picture = async (id: string) =>
+      (await get(server, `/images/Userdatanew/${id}.svg`)).body.match(/<image /g)?.length;
+    expect(await picture(linked.id)).toBe(2);
+    expect(await picture(unlinked.id)).toBe(1);
   });
 });
 

@@ -1,6 +1,6 @@
 // Identity cards on the media host: card files by form and by member, their page, the QR check.
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import { cardOfForm, cardOfMember, checkCard } from './approval.ts';
+import { type CardFile, cardOfForm, cardOfMember, checkCard } from './approval.ts';
 import { associationName, cardDate } from './association.ts';
 import type { Deps } from './deps.ts';
 import { sendError } from './errors.ts';
@@ -18,6 +18,8 @@ const pageCsp = [
   "frame-ancestors 'none'",
 ].join('; ');
 const fileCsp = "frame-ancestors 'self'";
+// The picture is drawn from its own marks and inline data: URIs only.
+const pictureCsp = "default-src 'none'; img-src data:";
 
 const keyQuery = (key: string) =>
   ({
@@ -25,19 +27,32 @@ const keyQuery = (key: string) =>
     properties: { [key]: { type: 'string', maxLength: 64 } },
   }) as const;
 
-function sendPdf(reply: FastifyReply, card: { formId: string; pdf: Buffer } | undefined) {
+const fileTypes: Record<CardFile, string> = { pdf: 'application/pdf', svg: 'image/svg+xml' };
+
+function sendCard(
+  reply: FastifyReply,
+  file: CardFile,
+  card: { formId: string; bytes: Buffer } | undefined,
+) {
   if (!card) return sendError(reply, 'not_found');
   return reply
-    .header('Content-Disposition', `inline; filename="KEPA-card-${card.formId}.pdf"`)
-    .type('application/pdf')
-    .send(card.pdf);
+    .header('Content-Disposition', `inline; filename="KEPA-card-${card.formId}.${file}"`)
+    .type(fileTypes[file])
+    .send(card.bytes);
+}
+
+const cardName = /^(.{1,64})\.(pdf|svg)$/su;
+
+/** The key and the kind of file that a card file's name asks for. */
+function named(name: string): { key: string; file: CardFile } | undefined {
+  const [, key, file] = cardName.exec(name) ?? [];
+  return key && (file === 'pdf' || file === 'svg') ? { key, file } : undefined;
 }
 
 function sendPage(reply: FastifyReply, status: number, title: string, body: string) {
   return reply.code(status).type('text/html; charset=utf-8').send(page(title, body));
 }
 
-const pdfName = /^(.{1,64})\.pdf$/su;
 const heading = `${associationName} (KEPA)`;
 
 export const cards: FastifyPluginAsync<Deps> = async (app, { db, now }) => {
@@ -47,18 +62,21 @@ export const cards: FastifyPluginAsync<Deps> = async (app, { db, now }) => {
     reply.header('Cache-Control', 'no-cache');
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('application/pdf')) reply.header('Content-Security-Policy', fileCsp);
+    if (type.startsWith('image/svg+xml')) reply.header('Content-Security-Policy', pictureCsp);
     if (type.startsWith('text/html')) reply.header('Content-Security-Policy', pageCsp);
   });
 
   app.get<{ Params: { file: string } }>('/images/Userdatanew/:file', (request, reply) => {
-    const formId = pdfName.exec(request.params.file)?.[1] ?? '';
-    const pdf = formIdPattern.test(formId) ? cardOfForm(db, formId) : undefined;
-    return sendPdf(reply, pdf && { formId, pdf });
+    const asked = named(request.params.file);
+    if (!asked || !formIdPattern.test(asked.key)) return sendError(reply, 'not_found');
+    const bytes = cardOfForm(db, asked.key, asked.file);
+    return sendCard(reply, asked.file, bytes && { formId: asked.key, bytes });
   });
 
   app.get<{ Params: { file: string } }>('/images/Userdata/:file', (request, reply) => {
-    const uid = pdfName.exec(request.params.file)?.[1];
-    return sendPdf(reply, uid ? cardOfMember(db, uid) : undefined);
+    const asked = named(request.params.file);
+    if (!asked) return sendError(reply, 'not_found');
+    return sendCard(reply, asked.file, cardOfMember(db, asked.key, asked.file));
   });
 
   app.get<{ Querystring: { pdfid?: string } }>(
@@ -66,8 +84,8 @@ export const cards: FastifyPluginAsync<Deps> = async (app, { db, now }) => {
     { schema: { querystring: keyQuery('pdfid') }, config: { invalid: 'not_found' } },
     (request, reply) => {
       const key = request.query.pdfid ?? '';
-      const byForm = formIdPattern.test(key) && cardOfForm(db, key) ? key : undefined;
-      const formId = byForm ?? (key ? cardOfMember(db, key)?.formId : undefined);
+      const byForm = formIdPattern.test(key) && cardOfForm(db, key, 'pdf') ? key : undefined;
+      const formId = byForm ?? (key ? cardOfMember(db, key, 'pdf')?.formId : undefined);
       const form = formId ? findForm(db, formId) : undefined;
       if (!form) {
         return sendPage(

@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { resolve } from 'node:path';
-import { type PDFDocument, type PDFFont, type PDFPage, type RGB, StandardFonts } from 'pdf-lib';
+import { type PDFDocument, type PDFFont, StandardFonts } from 'pdf-lib';
 
 export type Fonts = { regular: PDFFont; bold: PDFFont; devanagari: PDFFont };
 export type Run = { text: string; font: PDFFont };
@@ -60,19 +60,28 @@ export function widthOf(runs: Run[], size: number): number {
   return runs.reduce((sum, run) => sum + run.font.widthOfTextAtSize(run.text, size), 0);
 }
 
-/** Draws the runs on one line, shrunk down to `minSize` and then cut short to fit `maxWidth`. */
-export function drawLine(
-  page: PDFPage,
+export type Fitted = { size: number; runs: Run[] };
+
+/** The runs on one line, shrunk down to `minSize` and then cut short to fit `maxWidth`. */
+export function fitLine(
   runs: Run[],
-  at: { x: number; y: number; size: number; minSize: number; maxWidth: number; color: RGB },
-): void {
+  at: { size: number; minSize: number; maxWidth: number },
+): Fitted {
   let size = at.size;
   while (size > at.minSize && widthOf(runs, size) > at.maxWidth) size -= 0.5;
-  let x = at.x;
-  for (const run of cut(runs, size, at.maxWidth)) {
-    page.drawText(run.text, { x, y: at.y, size, font: run.font, color: at.color });
-    x += run.font.widthOfTextAtSize(run.text, size);
-  }
+  return { size, runs: cut(runs, size, at.maxWidth) };
+}
+
+export type Placed = Run & { x: number };
+
+/** Where each run of a fitted line starts. */
+export function placed(line: Fitted, x: number): Placed[] {
+  let next = x;
+  return line.runs.map((run) => {
+    const at = { ...run, x: next };
+    next += run.font.widthOfTextAtSize(run.text, line.size);
+    return at;
+  });
 }
 
 // The longest beginning of the runs that fits with "..." after it.

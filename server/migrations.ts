@@ -130,4 +130,8 @@ export const migrations: readonly string[] = [
     created_at INTEGER NOT NULL
   ) STRICT;
   `,
+  `
+  -- The card as a picture for the app to draw; cards issued before this step have none.
+  ALTER TABLE cards ADD COLUMN svg BLOB;
+  `,
 ];

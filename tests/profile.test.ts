@@ -32,8 +32,7 @@ test('an approved member stays, with both buttons keyed by the UID', async ({
   expect((await file).url()).toBe(`${server.url}/images/Userdata/${uid}.pdf`);
 });
 
-// The card is drawn from its picture, which the server does not offer yet.
-test.fixme('the card is drawn in place of the waiting text and grows under two fingers', async ({
+test('the card is drawn in place of the waiting text and grows under two fingers', async ({
   page,
   request,
   server,
