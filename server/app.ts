@@ -1,4 +1,6 @@
 // The server in one Fastify instance: pages, web API, media host, photo store and their headers.
+import { constants as zlib } from 'node:zlib';
+import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { api } from './api/routes.ts';
 import { cards } from './cards.ts';
@@ -53,6 +55,11 @@ export function build({
     if (request.url.startsWith('/api/')) reply.header('Cache-Control', apiCacheControl);
   });
   handleErrors(app);
+  // Pages, scripts and style sheets travel compressed; a quick Brotli level keeps each answer cheap.
+  app.register(compress, {
+    threshold: 1024,
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+  });
   app.register(api, { prefix: '/api/My', ...deps });
   app.register(serveMedia, { mediaDir: settings.mediaDir });
   app.register(cards, deps);

@@ -12,6 +12,7 @@ writeFileSync(join(dist, 'index.html'), '<!doctype html><title>start</title>');
 writeFileSync(join(dist, 'login.html'), '<!doctype html><title>login</title>');
 writeFileSync(join(dist, 'assets', 'login-B4xq_9Zc.js'), 'console.log(1);');
 writeFileSync(join(dist, 'assets', 'logo.png'), 'png');
+writeFileSync(join(dist, 'assets', 'frame-C1t9Qa2x.css'), `body { margin: 0; }\n`.repeat(200));
 writeFileSync(join(top, 'secret.txt'), 'outside');
 
 const server = fixture({
@@ -62,6 +63,21 @@ describe('the built app', () => {
     const plain = await app.inject({ url: '/assets/logo.png' });
     expect(plain.statusCode).toBe(200);
     expect(plain.headers['cache-control']).toBe('no-cache');
+  });
+
+  it.each([
+    ['br', 'br, gzip'],
+    ['gzip', 'gzip, deflate'],
+  ])('sends text compressed with %s to a browser that takes it', async (encoding, accepted) => {
+    const sheet = await app.inject({
+      url: '/assets/frame-C1t9Qa2x.css',
+      headers: { 'accept-encoding': accepted },
+    });
+    expect(sheet.headers['content-encoding']).toBe(encoding);
+    expect(sheet.rawPayload.length).toBeLessThan(200);
+    const plain = await app.inject({ url: '/assets/frame-C1t9Qa2x.css' });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toHaveLength(4000);
   });
 
   it.each([

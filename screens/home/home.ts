@@ -17,9 +17,16 @@ function chatAddress(): string {
 
 guard(() => {});
 
-for (const picture of sliderBox.querySelectorAll<HTMLImageElement>('img[data-banner]')) {
+const banners = [...sliderBox.querySelectorAll<HTMLImageElement>('img[data-banner]')];
+const show = (picture: HTMLImageElement) => {
   picture.src = `${settings.mediaHost}/images/banner/${picture.dataset.banner}.jpg`;
-}
+};
+// The first banner is what the screen shows first: it gets the line to itself, the others follow it.
+const [firstBanner, ...laterBanners] = banners;
+const showLater = () => laterBanners.forEach(show);
+firstBanner.addEventListener('load', showLater, { once: true });
+firstBanner.addEventListener('error', showLater, { once: true });
+show(firstBanner);
 slider(sliderBox);
 
 chat.href = chatAddress();

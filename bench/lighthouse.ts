@@ -1,0 +1,134 @@
+// Lighthouse's mobile audit of a screen, one at a time, in a Chromium started for the purpose.
+import { launch } from 'chrome-launcher';
+import lighthouse, { type Result } from 'lighthouse';
+import puppeteer from 'puppeteer-core';
+import { lighthouseFlags } from './chromium.ts';
+import { constantPath } from './server.ts';
+import { type SessionRecord, sessionScript } from './session.ts';
+
+export type Audit = {
+  /** Category scores from 0 to 100; null when Lighthouse could not score one. */
+  performance: number | null;
+  accessibility: number | null;
+  bestPractices: number | null;
+  fcpMs: number | null;
+  lcpMs: number | null;
+  tbtMs: number | null;
+  cls: number | null;
+  /** The performance audits that fall short, which is what holds the score back. */
+  holding: string[];
+  /** Failed accessibility and best-practice audits. */
+  failing: string[];
+  error?: string;
+};
+
+export type Audited = {
+  audit: Audit;
+  finalUrl: string;
+  lighthouseVersion: string;
+  /** Lighthouse's reading of this machine's speed, which its simulated slow-down is scaled by. */
+  benchmarkIndex: number;
+};
+
+const categories = ['performance', 'accessibility', 'best-practices'];
+
+const score = (lhr: Result, id: string) => {
+  const value = lhr.categories[id]?.score;
+  return typeof value === 'number' ? Math.round(value * 100) : null;
+};
+
+/** A metric's figure, to 1 ms (or to 4 places for the unitless layout shift). */
+function metric(lhr: Result, id: string, places = 0): number | null {
+  const value = lhr.audits[id]?.numericValue;
+  return typeof value === 'number' ? Number(value.toFixed(places)) : null;
+}
+
+/** The audits of a category that count and score under 0.9, with the figure Lighthouse gives. */
+export function weakAudits(lhr: Result, id: string): string[] {
+  return (lhr.categories[id]?.auditRefs ?? [])
+    .map((ref) => lhr.audits[ref.id])
+    .filter(
+      (audit) =>
+        audit &&
+        typeof audit.score === 'number' &&
+        audit.score < 0.9 &&
+        !['informative', 'manual', 'notApplicable'].includes(audit.scoreDisplayMode),
+    )
+    .map((audit) => (audit.displayValue ? `${audit.title}: ${audit.displayValue}` : audit.title));
+}
+
+function summary(lhr: Result): Audited {
+  const audit: Audit = {
+    performance: score(lhr, 'performance'),
+    accessibility: score(lhr, 'accessibility'),
+    bestPractices: score(lhr, 'best-practices'),
+    fcpMs: metric(lhr, 'first-contentful-paint'),
+    lcpMs: metric(lhr, 'largest-contentful-paint'),
+    tbtMs: metric(lhr, 'total-blocking-time'),
+    cls: metric(lhr, 'cumulative-layout-shift', 4),
+    holding: weakAudits(lhr, 'performance'),
+    failing: [...weakAudits(lhr, 'accessibility'), ...weakAudits(lhr, 'best-practices')],
+    ...(lhr.runtimeError && { error: lhr.runtimeError.message }),
+  };
+  return {
+    audit,
+    finalUrl: lhr.finalDisplayedUrl,
+    lighthouseVersion: lhr.lighthouseVersion,
+    benchmarkIndex: lhr.environment.benchmarkIndex,
+  };
+}
+
+export type Auditor = {
+  /** Audits the page at `address`; with a session, as that member on a first visit. */
+  audit: (address: string, session?: readonly SessionRecord[]) => Promise<Audited>;
+  close: () => Promise<void>;
+};
+
+export async function startAuditor(chromePath: string): Promise<Auditor> {
+  const chrome = await launch({ chromePath, chromeFlags: lighthouseFlags(), logLevel: 'silent' });
+  try {
+    const browser = await puppeteer.connect({
+      browserURL: `http://127.0.0.1:${chrome.port}`,
+      defaultViewport: null,
+    });
+    const audit = async (address: string, session?: readonly SessionRecord[]) => {
+      const page = await browser.newPage();
+      try {
+        if (session) {
+          // With its own reset off, Lighthouse would find what earlier runs left: clear it here first.
+          const { origin } = new URL(address);
+          await page.goto(`${origin}${constantPath}`);
+          const cdp = await page.createCDPSession();
+          await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' });
+          await cdp.send('Network.clearBrowserCache');
+          await cdp.detach();
+          await page.evaluate(sessionScript(session));
+        }
+        const result = await lighthouse(
+          address,
+          {
+            logLevel: 'error',
+            output: 'json',
+            onlyCategories: categories,
+            disableStorageReset: session !== undefined,
+          },
+          undefined,
+          page,
+        );
+        if (!result) throw new Error(`Lighthouse gave no result for ${address}.`);
+        return summary(result.lhr);
+      } finally {
+        await page.close();
+      }
+    };
+    let closing: Promise<void> | undefined;
+    const close = () => {
+      closing ??= browser.disconnect().finally(() => chrome.kill());
+      return closing;
+    };
+    return { audit, close };
+  } catch (error) {
+    chrome.kill();
+    throw error;
+  }
+}

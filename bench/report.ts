@@ -1,0 +1,81 @@
+// The printout: one table per section, from the figures that go into results.json.
+import type { Audit } from './lighthouse.ts';
+import type { Load } from './load.ts';
+import type { Comparison } from './scale.ts';
+import { type Cell, table } from './table.ts';
+
+export type ScreenRow = {
+  screen: string;
+  signedIn: boolean;
+  /** The page it ended on, when the screen moved on to another. */
+  landedOn?: string;
+  firstPaint: { bytes: number; files: number; limit: number };
+  transfer: { bytes: number; workerBytes: number; requests: number; settled: boolean };
+  lighthouse: Audit;
+};
+
+export type EndpointRow = Load & { requestsRatio: number; p99Ratio: number };
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const fixed = (value: number | null, digits: number, scale = 1) =>
+  value === null ? '-' : (value / scale).toFixed(digits);
+const times = (ratio: number) => `${ratio.toFixed(2)}×`;
+
+export function screenTable(rows: readonly ScreenRow[]): string {
+  const head = ['screen', 'first paint', 'transferred', 'of it worker', 'requests'];
+  const scores = ['perf', 'a11y', 'bp', 'FCP s', 'LCP s', 'TBT ms', 'CLS'];
+  const body = rows.map(({ screen, signedIn, landedOn, firstPaint, transfer, lighthouse: l }) => [
+    `${screen}${signedIn ? ' *' : ''}${landedOn ? ' !' : ''}`,
+    kb(firstPaint.bytes),
+    kb(transfer.bytes),
+    kb(transfer.workerBytes),
+    transfer.requests,
+    l.performance ?? '-',
+    l.accessibility ?? '-',
+    l.bestPractices ?? '-',
+    fixed(l.fcpMs, 2, 1000),
+    fixed(l.lcpMs, 2, 1000),
+    fixed(l.tbtMs, 0),
+    fixed(l.cls, 3),
+  ]);
+  return `${table([...head, ...scores], body)}
+* signed in as the demo member   ! moved on to another page (see notes)`;
+}
+
+/** The audits that hold each screen under `least` for performance. */
+export function shortfalls(rows: readonly ScreenRow[], least: number): string {
+  return rows
+    .filter((r) => (r.lighthouse.performance ?? 0) < least)
+    .map((r) => [`${r.screen} (${r.lighthouse.performance ?? '-'}):`, ...r.lighthouse.holding])
+    .map((lines) => lines.join('\n  '))
+    .join('\n');
+}
+
+export function endpointTable(rows: readonly EndpointRow[]): string {
+  return table(
+    ['endpoint', 'req/s', 'p99 ms', 'answer B', 'failed', 'req/s vs bare', 'p99 vs bare'],
+    rows.map((e): Cell[] => [
+      e.name,
+      Math.round(e.requestsPerSecond),
+      e.p99Ms,
+      Math.round(e.answerBytes),
+      e.failed,
+      times(e.requestsRatio),
+      times(e.p99Ratio),
+    ]),
+  );
+}
+
+export function scaleTable({ calls }: Comparison): string {
+  return table(
+    ['call', 'rows', 'small ms', 'large ms', 'large/small', 'large p95 ms'],
+    calls.map(({ name, small, large }): Cell[] => [
+      name,
+      large.rows === small.rows ? large.rows : `${small.rows} / ${large.rows}`,
+      small.medianMs.toFixed(3),
+      large.medianMs.toFixed(3),
+      times(large.medianMs / small.medianMs),
+      large.p95Ms.toFixed(3),
+    ]),
+  );
+}

@@ -1,0 +1,221 @@
+// The benchmark: the built app on the reference server, per screen, under load and at scale.
+import { rmSync, writeFileSync } from 'node:fs';
+import { cpus, release, totalmem } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium } from '@playwright/test';
+import { screens } from '../app/frame/screens.ts';
+import { measure } from '../build/budget.ts';
+import { findChromium } from '../tests/chromium.ts';
+import { buildApp } from './app.ts';
+import { type Transfer, transfer } from './bytes.ts';
+import { chromiumVersion, loopbackOnly } from './chromium.ts';
+import { type Audited, startAuditor } from './lighthouse.ts';
+import { type Endpoint, load, loadSettings } from './load.ts';
+import {
+  type EndpointRow,
+  endpointTable,
+  type ScreenRow,
+  scaleTable,
+  screenTable,
+  shortfalls,
+} from './report.ts';
+import { compareSizes, type Size } from './scale.ts';
+import { type BenchServer, constantPath, startServer } from './server.ts';
+import { guarded, type SessionRecord } from './session.ts';
+
+const here = import.meta.dirname;
+// All in the bench's own ignored folder, so that a run cut short leaves nothing elsewhere and the
+// next run starts by clearing it.
+const dist = resolve(here, 'tmp', 'dist');
+const dataDir = resolve(here, 'tmp', 'data');
+const scaleDir = resolve(here, 'tmp', 'scale');
+const small: Size = { forms: 1_000, organisations: 100 };
+const large: Size = { forms: 1_000_000, organisations: 10_000 };
+const least = 95;
+const names = screens.map((s) => s.name);
+
+// Run in reverse on the way out, whether the bench ends, fails or is interrupted. Each step gets a
+// time limit: a step waiting on a browser that is already gone would otherwise end the process
+// there, with nothing left to wait for, and skip the steps after it.
+const cleanups: (() => Promise<void> | void)[] = [];
+let cleaning: Promise<void> | undefined;
+function cleanUp(): Promise<void> {
+  cleaning ??= (async () => {
+    for (const step of cleanups.reverse()) {
+      let timer: NodeJS.Timeout | undefined;
+      const limit = new Promise<void>((resolve) => {
+        timer = setTimeout(resolve, 5_000);
+      });
+      try {
+        await Promise.race([step(), limit]);
+      } catch (error) {
+        console.error(`clean-up: ${(error as Error).message}`);
+      } finally {
+        clearTimeout(timer);
+      }
+    }
+  })();
+  return cleaning;
+}
+
+const progress = (line: string) => process.stderr.write(`${line}\n`);
+const section = (title: string, body: string) => console.log(`\n${title}\n\n${body}`);
+
+/** The page a screen ended on, when it was not the screen asked for. */
+function movedTo(screen: string, url: string): string | undefined {
+  const path = new URL(url).pathname.replace(/^\//, '');
+  return path === `${screen}.html` ? undefined : path;
+}
+
+async function transfers(origin: string, session: SessionRecord[]): Promise<Transfer[]> {
+  const browser = await chromium.launch({ executablePath: findChromium(), args: [loopbackOnly] });
+  cleanups.push(() => browser.close());
+  const list: Transfer[] = [];
+  for (const screen of names) {
+    progress(`bytes: ${screen}`);
+    list.push(await transfer(browser, origin, screen, guarded.has(screen) ? session : undefined));
+  }
+  await browser.close();
+  return list;
+}
+
+async function audits(origin: string, session: SessionRecord[]): Promise<Audited[]> {
+  const auditor = await startAuditor(findChromium());
+  cleanups.push(auditor.close);
+  const list: Audited[] = [];
+  for (const screen of names) {
+    progress(`lighthouse: ${screen}`);
+    const signedIn = guarded.has(screen) ? session : undefined;
+    list.push(await auditor.audit(`${origin}/${screen}.html`, signedIn));
+  }
+  await auditor.close();
+  return list;
+}
+
+function screenRows(bytes: Transfer[], lighthouse: Audited[], notes: string[]): ScreenRow[] {
+  const firstPaint = measure(dist, names);
+  return names.map((screen, i) => {
+    const landedOn = movedTo(screen, bytes[i].finalUrl) ?? movedTo(screen, lighthouse[i].finalUrl);
+    if (landedOn) notes.push(`${screen}: moved on to ${landedOn}; its figures are of both pages.`);
+    if (!bytes[i].settled) notes.push(`${screen}: the network was still busy after 15 s.`);
+    const { audit } = lighthouse[i];
+    if (audit.error) notes.push(`${screen}: Lighthouse: ${audit.error}`);
+    const { workerBytes, requests, settled } = bytes[i];
+    return {
+      screen,
+      signedIn: guarded.has(screen),
+      ...(landedOn && { landedOn }),
+      firstPaint: {
+        bytes: firstPaint[i].bytes,
+        files: firstPaint[i].files,
+        limit: firstPaint[i].limit,
+      },
+      transfer: { bytes: bytes[i].bytes, workerBytes, requests, settled },
+      lighthouse: audit,
+    };
+  });
+}
+
+async function serverLoad(server: BenchServer, notes: string[]): Promise<EndpointRow[]> {
+  const uid = server.member.uid;
+  const wanted: Endpoint[] = [
+    { name: 'bare route', path: constantPath },
+    { name: 'regionlist', path: `/api/My/regionlist?uid=${uid}` },
+    { name: 'activitylist', path: '/api/My/activitylist' },
+    { name: 'mymemberlist', path: `/api/My/mymemberlist?uid=${uid}` },
+  ];
+  const present = wanted.filter((e) =>
+    server.app.hasRoute({ method: 'GET', url: e.path.split('?')[0] }),
+  );
+  for (const e of wanted.filter((e) => !present.includes(e))) {
+    notes.push(`load: ${e.name} is not a route of the server yet, so it was skipped.`);
+  }
+  progress('load');
+  const loads = await load(server.url, present);
+  for (const e of loads.filter((e) => e.failed > 0)) {
+    notes.push(`load: ${e.name} had ${e.failed} failed or non-2xx answers.`);
+  }
+  const [bare] = loads;
+  return loads.map((e) => ({
+    ...e,
+    requestsRatio: e.requestsPerSecond / bare.requestsPerSecond,
+    p99Ratio: e.p99Ms / bare.p99Ms,
+  }));
+}
+
+async function main(): Promise<void> {
+  const chromePath = findChromium();
+  const notes: string[] = [];
+  cleanups.push(() => rmSync(dist, { recursive: true, force: true }));
+  progress('building the app');
+  await buildApp(dist);
+  const server = await startServer(dist, dataDir);
+  cleanups.push(server.close);
+  const session = [{ UID: server.member.uid, mobno: server.member.mobno }];
+
+  const bytes = await transfers(server.url, session);
+  const lighthouse = await audits(server.url, session);
+  const screenList = screenRows(bytes, lighthouse, notes);
+  section(
+    'Screens, first visit (Lighthouse mobile, simulated throttling)',
+    screenTable(screenList),
+  );
+  const held = shortfalls(screenList, least);
+  if (held) section(`Held under ${least} for performance by`, held);
+  const failed = screenList
+    .filter((r) => r.lighthouse.failing.length > 0)
+    .map((r) => [`${r.screen}:`, ...r.lighthouse.failing].join('\n  '));
+  if (failed.length > 0)
+    section('Failed accessibility and best-practice audits', failed.join('\n'));
+
+  const endpoints = await serverLoad(server, notes);
+  await server.close();
+  const { connections, seconds, warmSeconds } = loadSettings;
+  section(
+    `Server, ${connections} connections for ${seconds} s each after ${warmSeconds} s of warm-up (uid: the demo member's)`,
+    endpointTable(endpoints),
+  );
+
+  progress('scale');
+  const scale = await compareSizes(small, large, dist, scaleDir);
+  for (const name of scale.skipped) {
+    notes.push(`scale: ${name} is not a route of the server yet, so it was skipped.`);
+  }
+  section(
+    `Scale, median of 50 calls through inject: small ${small.forms} forms and ${small.organisations} organisations, large ${large.forms} and ${large.organisations} (filled in ${scale.fillSeconds.toFixed(1)} s)`,
+    scaleTable(scale),
+  );
+  if (notes.length > 0) section('Notes', notes.join('\n'));
+
+  const results = {
+    date: new Date().toISOString(),
+    machine: {
+      cores: cpus().length,
+      cpu: cpus()[0]?.model ?? '',
+      memoryGiB: Math.round(totalmem() / 2 ** 30),
+      os: `${process.platform} ${release()}`,
+      node: process.version,
+      chromium: chromiumVersion(chromePath),
+      lighthouse: lighthouse[0]?.lighthouseVersion ?? '',
+      lighthouseBenchmarkIndex: lighthouse[0]?.benchmarkIndex ?? null,
+    },
+    screens: screenList,
+    server: { ...loadSettings, endpoints },
+    scale: { small, large, ...scale },
+    notes,
+  };
+  writeFileSync(join(here, 'results.json'), `${JSON.stringify(results, null, 2)}\n`);
+  console.log('\nwritten: bench/results.json');
+}
+
+process.once('SIGINT', () => {
+  cleanUp().finally(() => process.exit(130));
+});
+try {
+  await main();
+} catch (error) {
+  console.error(`bench failed: ${(error as Error).stack ?? error}`);
+  process.exitCode = 1;
+} finally {
+  await cleanUp();
+}

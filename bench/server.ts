@@ -1,0 +1,95 @@
+// The reference server for the bench: built in-process on a temp data folder, beside a constant route.
+import { mkdirSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { build } from '../server/app.ts';
+import { type Db, openDb } from '../server/db.ts';
+import { seedDemoForms } from '../server/demo.ts';
+import { seed } from '../server/seed.ts';
+import { readSettings, type Settings } from '../server/settings.ts';
+import type { SmsSender } from '../server/sms.ts';
+
+/** A route that does no work, to tell the server's own cost from an endpoint's. */
+export const constantPath = '/bench/constant';
+const constant = [{ id: '1' }];
+
+export type BenchServer = {
+  app: FastifyInstance;
+  /** The origin, `http://127.0.0.1:<port>`. */
+  url: string;
+  /** The seeded demo member, signed in through the API. */
+  member: { uid: string; mobno: string };
+  close: () => Promise<void>;
+};
+
+/** The app and its settings for `db`, with text messages kept in `inbox` instead of being sent. */
+export function benchApp(db: Db, settings: Settings, inbox: Map<string, string>): FastifyInstance {
+  const sms: SmsSender = async (to, text) => void inbox.set(to, text);
+  const app = build({ db, settings, sms });
+  app.get(constantPath, async () => constant);
+  return app;
+}
+
+export function benchSettings(dataDir: string, distDir: string): Settings {
+  return readSettings({
+    ...process.env,
+    DATA_DIR: dataDir,
+    DIST_DIR: distDir,
+    HOST: '127.0.0.1',
+    PORT: '0',
+    LOG_LEVEL: 'silent',
+    SMS_SENDER: 'console',
+    NODE_ENV: 'development',
+    APP_API_HOST: '',
+    APP_MEDIA_HOST: '',
+  });
+}
+
+/** Starts the server on a new, empty `dataDir`, which it removes when closed. */
+export async function startServer(distDir: string, dataDir: string): Promise<BenchServer> {
+  rmSync(dataDir, { recursive: true, force: true });
+  mkdirSync(dataDir, { recursive: true });
+  const settings = benchSettings(dataDir, distDir);
+  const db = openDb(join(dataDir, 'kepa.sqlite'));
+  const inbox = new Map<string, string>();
+  const app = benchApp(db, settings, inbox);
+  let closing: Promise<void> | undefined;
+  const close = () => {
+    closing ??= app.close().finally(() => {
+      db.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    });
+    return closing;
+  };
+  try {
+    seed(db, settings.demoMobile, Date.now());
+    await app.listen({ host: settings.host, port: settings.port });
+    const { port } = app.server.address() as AddressInfo;
+    // As the server's own start does, so that the demo member has a card for the identity card screen.
+    await seedDemoForms(db, { ...settings, port }, Date.now());
+    const url = `http://127.0.0.1:${port}`;
+    const uid = await signIn(url, settings.demoMobile, inbox);
+    return { app, url, member: { uid, mobno: settings.demoMobile }, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+/** Signs the member in as the app does: a code asked for by number, read from the text message, checked. */
+async function signIn(url: string, mobno: string, inbox: Map<string, string>): Promise<string> {
+  const asked = await answer(`${url}/api/My/logindata?mobno=${mobno}`);
+  const uid = asked[0]?.id;
+  const code = /\d+/.exec(inbox.get(mobno) ?? '')?.[0];
+  if (typeof uid !== 'string' || !code) throw new Error('The sign-in sent no code.');
+  const checked = await answer(`${url}/api/My/otpchk?${new URLSearchParams({ uid, otp: code })}`);
+  if (checked[0]?.id !== 'true') throw new Error('The sign-in code was refused.');
+  return uid;
+}
+
+async function answer(address: string): Promise<{ id?: unknown }[]> {
+  const response = await fetch(address, { signal: AbortSignal.timeout(10_000) });
+  if (!response.ok) throw new Error(`${new URL(address).pathname} answered ${response.status}.`);
+  return response.json();
+}
