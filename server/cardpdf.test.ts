@@ -1,19 +1,7 @@
 import { PDFDict, PDFDocument, PDFName } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
-import type { CardFacts } from './cardface.ts';
 import { cardPdf } from './cardpdf.ts';
-import { pdfContent, pictures, onePixelPng as png } from './samples.ts';
-
-const facts: CardFacts = {
-  name: 'Asha Pawar',
-  organisation: 'हवेली तालुका वृत्तपत्र विक्रेता संघ',
-  taluka: 'Haveli',
-  district: 'Pune',
-  formId: '0123456789abcdef01234567',
-  issuedAt: Date.UTC(2025, 0, 1),
-  validUntil: Date.UTC(2026, 0, 1),
-  verifyUrl: 'https://media.kepa.example/verify?card=00ff',
-};
+import { cardFacts as facts, pdfContent, pictures, onePixelPng as png } from './samples.ts';
 
 describe('cardPdf', () => {
   it('draws one page with the association, the member, the place, the form and the validity', async () => {

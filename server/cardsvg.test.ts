@@ -3,18 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../tests/chromium.ts';
 import type { CardFacts } from './cardface.ts';
 import { cardSvg } from './cardsvg.ts';
-import { onePixelPng } from './samples.ts';
-
-const facts: CardFacts = {
-  name: 'Asha Pawar',
-  organisation: 'हवेली तालुका वृत्तपत्र विक्रेता संघ',
-  taluka: 'Haveli',
-  district: 'Pune',
-  formId: '0123456789abcdef01234567',
-  issuedAt: Date.UTC(2025, 0, 1),
-  validUntil: Date.UTC(2026, 0, 1),
-  verifyUrl: 'https://media.kepa.example/verify?card=00ff',
-};
+import { cardFacts as facts, onePixelPng } from './samples.ts';
 
 // Chromium's own XML parser reads the picture back, as the app's browser does.
 let browser: Browser;

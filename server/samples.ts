@@ -1,4 +1,5 @@
 // Test material: a server with sample places, members, forms, uploads and a card's PDF text.
+
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,6 +13,7 @@ import {
   type PDFRef,
 } from 'pdf-lib';
 import { onTestFinished } from 'vitest';
+import type { CardFacts } from './cardface.ts';
 import { fixture } from './fixture.ts';
 import { memberFor } from './members.ts';
 import { addPlaces, type Organisation, type Places } from './places.ts';
@@ -192,3 +194,15 @@ export async function uploadPhoto(server: Server, formId: string, bytes: Buffer,
   });
   return answer.json().downloadTokens as string;
 }
+
+/** The facts of one member's card, as approval gathers them. */
+export const cardFacts: CardFacts = {
+  name: 'Asha Pawar',
+  organisation: 'हवेली तालुका वृत्तपत्र विक्रेता संघ',
+  taluka: 'Haveli',
+  district: 'Pune',
+  formId: '0123456789abcdef01234567',
+  issuedAt: Date.UTC(2025, 0, 1),
+  validUntil: Date.UTC(2026, 0, 1),
+  verifyUrl: 'https://media.kepa.example/verify?card=00ff',
+};
