@@ -40,6 +40,17 @@ describe('contentSecurityPolicy', () => {
     );
     expect(shared['connect-src']).toEqual(["'self'", 'https://example.org']);
   });
+
+  it('lets the page reach a cloud photo store once one is configured', () => {
+    const policy = directives(
+      contentSecurityPolicy({
+        apiOrigin: '',
+        mediaOrigin: '',
+        photoStoreOrigin: 'https://store.example.net',
+      }),
+    );
+    expect(policy['connect-src']).toEqual(["'self'", 'https://store.example.net']);
+  });
 });
 
 describe('cacheControl', () => {

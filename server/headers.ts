@@ -1,16 +1,20 @@
 // Response headers that keep the app's pages to their own origins and the API out of caches.
 
-export type Origins = { apiOrigin: string; mediaOrigin: string };
+export type Origins = { apiOrigin: string; mediaOrigin: string; photoStoreOrigin?: string };
 
-/** The Content-Security-Policy: the page's own origin plus the configured API and media origins. */
-export function contentSecurityPolicy({ apiOrigin, mediaOrigin }: Origins): string {
+/** The Content-Security-Policy: the page's own origin plus the configured API, media and photo store origins. */
+export function contentSecurityPolicy({
+  apiOrigin,
+  mediaOrigin,
+  photoStoreOrigin = '',
+}: Origins): string {
   const sources = (...extra: string[]) => ["'self'", ...new Set(extra.filter(Boolean))].join(' ');
   return [
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self'",
     `img-src ${sources('data:', 'blob:', mediaOrigin)}`,
-    `connect-src ${sources(apiOrigin, mediaOrigin)}`,
+    `connect-src ${sources(apiOrigin, mediaOrigin, photoStoreOrigin)}`,
     "font-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",

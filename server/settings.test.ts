@@ -16,6 +16,7 @@ describe('readSettings', () => {
       demoMobile: '9876543210',
       apiOrigin: '',
       mediaOrigin: '',
+      photoStoreOrigin: '',
       logLevel: 'info',
       otpSecret: '',
       production: false,
@@ -31,6 +32,15 @@ describe('readSettings', () => {
     expect(settings.port).toBe(0);
     expect(settings.apiOrigin).toBe('https://api.example.org');
     expect(settings.mediaOrigin).toBe('http://media.example.org:8081');
+  });
+
+  it('allows the cloud photo store once the app has a cloud project, or the one named', () => {
+    expect(readSettings({ APP_FIREBASE_STORAGE_BUCKET: 'kepa.example' }).photoStoreOrigin).toBe(
+      'https://firebasestorage.googleapis.com',
+    );
+    expect(
+      readSettings({ PHOTO_STORE_ORIGIN: 'https://store.example.net/x' }).photoStoreOrigin,
+    ).toBe('https://store.example.net');
   });
 
   it('accepts an https gateway with its token', () => {

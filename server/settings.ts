@@ -15,6 +15,8 @@ export type Settings = {
   /** Origins of the app's API and media hosts; empty when the app uses the origin of its pages. */
   apiOrigin: string;
   mediaOrigin: string;
+  /** Where the app's cloud SDK stores photographs when a cloud project is configured; empty otherwise. */
+  photoStoreOrigin: string;
   logLevel: string;
   /** Key of the code hashes; empty means the one generated and kept in the database. */
   otpSecret: string;
@@ -22,6 +24,9 @@ export type Settings = {
 };
 
 type Env = Readonly<Record<string, string | undefined>>;
+
+// The cloud SDK's own storage host, which it uses whenever a cloud project is configured.
+const CLOUD_STORE = 'https://firebasestorage.googleapis.com';
 
 const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
@@ -44,6 +49,10 @@ export function readSettings(env: Env = process.env): Settings {
     demoMobile: value('DEMO_MOBILE', '9876543210'),
     apiOrigin: origin('APP_API_HOST', value('APP_API_HOST')),
     mediaOrigin: origin('APP_MEDIA_HOST', value('APP_MEDIA_HOST')),
+    photoStoreOrigin: origin(
+      'PHOTO_STORE_ORIGIN',
+      value('PHOTO_STORE_ORIGIN', value('APP_FIREBASE_STORAGE_BUCKET') ? CLOUD_STORE : ''),
+    ),
     logLevel: value('LOG_LEVEL', 'info'),
     otpSecret: value('OTP_SECRET'),
     production: value('NODE_ENV') === 'production',
