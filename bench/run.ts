@@ -6,6 +6,7 @@ import { chromium } from '@playwright/test';
 import { screens } from '../app/frame/screens.ts';
 import { measure } from '../build/budget.ts';
 import { findChromium } from '../tests/chromium.ts';
+import { guarded } from '../tests/screens.ts';
 import { buildApp } from './app.ts';
 import { type Transfer, transfer } from './bytes.ts';
 import { chromiumVersion, loopbackOnly } from './chromium.ts';
@@ -21,7 +22,7 @@ import {
 } from './report.ts';
 import { compareSizes, type Size } from './scale.ts';
 import { type BenchServer, constantPath, startServer } from './server.ts';
-import { guarded, type SessionRecord } from './session.ts';
+import type { SessionRecord } from './session.ts';
 
 const here = import.meta.dirname;
 // All in the bench's own ignored folder, so that a run cut short leaves nothing elsewhere and the
@@ -73,7 +74,9 @@ async function transfers(origin: string, session: SessionRecord[]): Promise<Tran
   const list: Transfer[] = [];
   for (const screen of names) {
     progress(`bytes: ${screen}`);
-    list.push(await transfer(browser, origin, screen, guarded.has(screen) ? session : undefined));
+    list.push(
+      await transfer(browser, origin, screen, guarded.includes(screen) ? session : undefined),
+    );
   }
   await browser.close();
   return list;
@@ -85,7 +88,7 @@ async function audits(origin: string, session: SessionRecord[]): Promise<Audited
   const list: Audited[] = [];
   for (const screen of names) {
     progress(`lighthouse: ${screen}`);
-    const signedIn = guarded.has(screen) ? session : undefined;
+    const signedIn = guarded.includes(screen) ? session : undefined;
     list.push(await auditor.audit(`${origin}/${screen}.html`, signedIn));
   }
   await auditor.close();
@@ -103,7 +106,7 @@ function screenRows(bytes: Transfer[], lighthouse: Audited[], notes: string[]): 
     const { workerBytes, requests, settled } = bytes[i];
     return {
       screen,
-      signedIn: guarded.has(screen),
+      signedIn: guarded.includes(screen),
       ...(landedOn && { landedOn }),
       firstPaint: {
         bytes: firstPaint[i].bytes,

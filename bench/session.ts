@@ -1,13 +1,4 @@
-// Signed-in screens: which they are, and the page script that stores a member's session as a sign-in would.
-
-export const guarded = new Set([
-  'home',
-  'feedback',
-  'myforms',
-  'profile',
-  'membership-registration',
-  'affiliation-registration',
-]);
+// The page script that stores a member's session as a sign-in would.
 
 export type SessionRecord = { UID: string; mobno: string };
 

@@ -1,17 +1,9 @@
 // The office's command line on the server's database: npm run admin -- list | approve | reject.
-import { existsSync, mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import { openDb } from './db.ts';
 import { office } from './office.ts';
-import { readSettings } from './settings.ts';
-
-const envFile = resolve(import.meta.dirname, '..', '.env');
-if (existsSync(envFile)) process.loadEnvFile(envFile);
+import { openDeployment } from './store.ts';
 
 try {
-  const settings = readSettings();
-  mkdirSync(settings.dataDir, { recursive: true });
-  const db = openDb(join(settings.dataDir, 'kepa.sqlite'));
+  const { settings, db } = openDeployment();
   const out = (line: string) => console.log(line);
   const err = (line: string) => console.error(line);
   process.exitCode = await office(process.argv.slice(2), { db, settings, now: Date.now, out, err });

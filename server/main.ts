@@ -1,20 +1,12 @@
 // Starts the reference server: settings, database and seed, then listening on HOST:PORT.
-import { existsSync, mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { join, resolve } from 'node:path';
 import { build } from './app.ts';
-import { openDb } from './db.ts';
 import { seedDemoForms } from './demo.ts';
 import { seed } from './seed.ts';
-import { readSettings } from './settings.ts';
-
-const envFile = resolve(import.meta.dirname, '..', '.env');
-if (existsSync(envFile)) process.loadEnvFile(envFile);
+import { openDeployment } from './store.ts';
 
 try {
-  const settings = readSettings();
-  mkdirSync(settings.dataDir, { recursive: true });
-  const db = openDb(join(settings.dataDir, 'kepa.sqlite'));
+  const { settings, db } = openDeployment();
   seed(db, settings.demoMobile, Date.now());
   const app = build({ db, settings });
   await app.listen({ host: settings.host, port: settings.port });

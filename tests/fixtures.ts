@@ -93,29 +93,7 @@ export const test = base.extend<{ open: (screen: string) => Promise<void> }, { s
 
 export { expect } from '@playwright/test';
 
-/** The screens that only a signed-in member may see. */
-export const guarded = [
-  'home',
-  'feedback',
-  'myforms',
-  'profile',
-  'membership-registration',
-  'affiliation-registration',
-];
-
-/** The screens that open for anybody (sign-in aside). */
-export const openToAll = [
-  'about-us',
-  'vision',
-  'contact-us',
-  'member-list',
-  'activity',
-  'activity-details',
-  'photo-gallery',
-  'media-gallery',
-  'membership-registration-success',
-  'affiliation-registration-success',
-];
+export { guarded, openToAll } from './screens.ts';
 
 /** A fresh ten-digit number, so that tests never share a member or its hourly code limit. */
 export function freshNumber(): string {
