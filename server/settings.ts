@@ -38,7 +38,7 @@ export function readSettings(env: Env = process.env): Settings {
     throw new Error(`SMS_SENDER must be "console" or "http", not "${smsSender}".`);
   }
   const settings: Settings = {
-    port: port(value('PORT', '8080')),
+    port: wholeNumber('PORT', value('PORT', '8080'), 0, 65535),
     host: value('HOST', '127.0.0.1'),
     dataDir: value('DATA_DIR', './data'),
     distDir: value('DIST_DIR', './dist'),
@@ -70,10 +70,11 @@ export function readSettings(env: Env = process.env): Settings {
   return settings;
 }
 
-function port(text: string): number {
+/** A whole-number setting within its bounds; limits and sizes are read with it too. */
+export function wholeNumber(key: string, text: string, min: number, max: number): number {
   const number = Number(text);
-  if (!/^[0-9]+$/.test(text) || number > 65535) {
-    throw new Error(`PORT must be a number from 0 to 65535, not "${text}".`);
+  if (!/^[0-9]+$/.test(text) || number < min || number > max) {
+    throw new Error(`${key} must be a whole number from ${min} to ${max}, not "${text}".`);
   }
   return number;
 }
