@@ -8,6 +8,7 @@ import { type Db, openDb } from '../server/db.ts';
 import { seedDemoForms } from '../server/demo.ts';
 import { seed } from '../server/seed.ts';
 import { readSettings, type Settings } from '../server/settings.ts';
+import { recordSite } from '../server/site.ts';
 import type { SmsSender } from '../server/sms.ts';
 
 /** A route that does no work, to tell the server's own cost from an endpoint's. */
@@ -67,7 +68,8 @@ export async function startServer(distDir: string, dataDir: string): Promise<Ben
     await app.listen({ host: settings.host, port: settings.port });
     const { port } = app.server.address() as AddressInfo;
     // As the server's own start does, so that the demo member has a card for the identity card screen.
-    await seedDemoForms(db, { ...settings, port }, Date.now());
+    recordSite(db, settings, port, Date.now());
+    await seedDemoForms(db, settings, Date.now());
     const url = `http://127.0.0.1:${port}`;
     const uid = await signIn(url, settings.demoMobile, inbox);
     return { app, url, member: { uid, mobno: settings.demoMobile }, close };

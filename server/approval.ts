@@ -5,16 +5,11 @@ import type { Db } from './db.ts';
 import { type Form, findForm, setStatus } from './forms.ts';
 import { photoBytes, photoOf } from './photostore.ts';
 import type { Settings } from './settings.ts';
+import { siteOrigin } from './site.ts';
 
-/** The media host, or this server's own address when none is configured. */
-export function mediaBase(settings: Settings): string {
-  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  return settings.mediaOrigin || `http://${host}:${settings.port}`;
-}
-
-/** Where the card's QR code leads. */
-export function verifyUrl(settings: Settings, token: string): string {
-  return `${mediaBase(settings)}/verify?card=${token}`;
+/** Where the card's QR code leads, on the web site at `site`. */
+export function verifyUrl(site: string, token: string): string {
+  return `${site}/verify?card=${token}`;
 }
 
 export function oneYearAfter(ms: number): number {
@@ -24,7 +19,11 @@ export function oneYearAfter(ms: number): number {
 }
 
 export type Approval =
-  { outcome: 'approved'; validUntil: number } | { outcome: 'already' } | { outcome: 'unknown' };
+  | { outcome: 'approved'; validUntil: number; site: string }
+  | { outcome: 'already' }
+  /** Rejected while its card was drawn: the rejection stands and no card is issued. */
+  | { outcome: 'overtaken' }
+  | { outcome: 'unknown' };
 
 /** Approves a pending or rejected form and issues its card, valid for a year. */
 export async function approve(
@@ -36,39 +35,47 @@ export async function approve(
   const form = findForm(db, formId);
   if (!form) return { outcome: 'unknown' };
   if (form.status === 'Approved') return { outcome: 'already' };
+  const site = siteOrigin(db, settings);
   const token = randomBytes(16).toString('hex');
   const validUntil = oneYearAfter(now);
   // The PDF library is large; the server loads it only once it has a card to draw. The picture is
   // drawn now too, so that both files show the card exactly as it was issued.
   const { cardPdf } = await import('./cardpdf.ts');
   const { cardSvg } = await import('./cardsvg.ts');
-  const facts = factsOf(db, settings, form, { token, issuedAt: now, validUntil });
+  const facts = factsOf(db, settings, form, { token, issuedAt: now, validUntil, site });
   const pdf = await cardPdf(facts);
   const svg = await cardSvg(facts);
-  // The card took a while; another office command may have decided the form meanwhile.
-  const done = db.transaction(() => {
-    if (findForm(db, formId)?.status === 'Approved') return false;
+  // The card took a while, and other office commands may have decided the form meanwhile: this
+  // approval stands only on the form as it was read above, so the later decision always wins. The
+  // write lock is taken first, so that no other process decides between the reading and the writing.
+  const decide = db.transaction((): Approval => {
+    const current = findForm(db, formId);
+    if (current?.status === 'Approved') return { outcome: 'already' };
+    if (current?.status !== form.status || current.decided_at !== form.decided_at) {
+      return { outcome: 'overtaken' };
+    }
     setStatus(db, formId, 'Approved', now);
     db.prepare(
       'INSERT INTO cards (token, form_id, issued_at, valid_until, pdf, svg) VALUES (?, ?, ?, ?, ?, ?)',
     ).run(token, formId, now, validUntil, Buffer.from(pdf), Buffer.from(svg));
-    return true;
-  })();
-  return done ? { outcome: 'approved', validUntil } : { outcome: 'already' };
+    return { outcome: 'approved', validUntil, site };
+  });
+  return decide.immediate();
 }
 
 /** Rejects a form; a card it had stops being served and reads as void. */
 export function reject(db: Db, formId: string, now: number): 'rejected' | 'already' | 'unknown' {
-  return db.transaction(() => {
+  const decide = db.transaction((): 'rejected' | 'already' | 'unknown' => {
     const form = findForm(db, formId);
     if (!form) return 'unknown';
     if (form.status === 'Rejected') return 'already';
     setStatus(db, formId, 'Rejected', now);
     return 'rejected';
-  })();
+  });
+  return decide.immediate();
 }
 
-type Issue = { token: string; issuedAt: number; validUntil: number };
+type Issue = { token: string; issuedAt: number; validUntil: number; site: string };
 
 function factsOf(db: Db, settings: Settings, form: Form, issue: Issue): CardFacts {
   const place = db
@@ -88,7 +95,7 @@ function factsOf(db: Db, settings: Settings, form: Form, issue: Issue): CardFact
     formId: form.id,
     issuedAt: issue.issuedAt,
     validUntil: issue.validUntil,
-    verifyUrl: verifyUrl(settings, issue.token),
+    verifyUrl: verifyUrl(issue.site, issue.token),
     photo: linkedPhoto(db, settings, form.id),
   };
 }

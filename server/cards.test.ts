@@ -1,6 +1,5 @@
-import QRCode from 'qrcode';
 import { describe, expect, it } from 'vitest';
-import { approve, reject, verifyUrl } from './approval.ts';
+import { approve, reject } from './approval.ts';
 import {
   aadhaar,
   formBody,
@@ -9,6 +8,8 @@ import {
   pendingForm,
   pictures,
   placesServer,
+  qrRows,
+  qrRowsOf,
   type Server,
   saveForm,
   uploadPhoto,
@@ -28,26 +29,6 @@ const tokenOf = (server: Server, formId: string) =>
       .prepare('SELECT token FROM cards WHERE form_id = ? ORDER BY issued_at DESC')
       .get(formId) as { token: string }
   ).token;
-
-/** The dark modules that the picture's QR path paints, as rows of 0 and 1. */
-function qrRows(svg: string): string[] {
-  const [, cells, path] =
-    /<path transform="translate\([\d.]+ [\d.]+\) scale\(([\d.]+)\)"[^>]* d="([^"]+)"/.exec(svg) ??
-    [];
-  const size = Math.round(72 / Number(cells));
-  const rows = Array.from({ length: size }, () => Array(size).fill('0'));
-  for (const [, col, row, length] of (path ?? '').matchAll(/M(\d+) (\d+)h(\d+)v1h-\3z/g)) {
-    rows[Number(row)].fill('1', Number(col), Number(col) + Number(length));
-  }
-  return rows.map((row) => row.join(''));
-}
-
-function expectedRows(text: string): string[] {
-  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
-  return Array.from({ length: modules.size }, (_, row) =>
-    Array.from({ length: modules.size }, (_, col) => (modules.get(row, col) ? '1' : '0')).join(''),
-  );
-}
 
 describe('card files', () => {
   it("serve an approved form's card by form id and the member's by UID, never cached", async () => {
@@ -97,7 +78,7 @@ describe('card files', () => {
       for (const digits of [aadhaar, aadhaar.replace(/(\d{4})(?=\d)/g, '$1 ')]) {
         expect(answer.body).not.toContain(digits);
       }
-      expect(qrRows(answer.body)).toEqual(expectedRows(verifyUrl(server.settings, token)));
+      expect(qrRows(answer.body)).toEqual(qrRowsOf(`http://127.0.0.1:8080/verify?card=${token}`));
     }
   });
 

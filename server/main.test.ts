@@ -2,22 +2,20 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { afterAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import { openDb } from './db.ts';
+import { allForms } from './forms.ts';
+import { office } from './office.ts';
+import { qrRows, qrRowsOf } from './samples.ts';
+import { readSettings } from './settings.ts';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'kepa-main-'));
+const lines: string[] = [];
 let child: ChildProcess | undefined;
-afterAll(async () => {
-  if (child && child.exitCode === null) {
-    const exited = new Promise((done) => child?.once('exit', done));
-    child.kill('SIGTERM');
-    await exited;
-  }
-  rmSync(dataDir, { recursive: true, force: true });
-});
+let base = '';
 
 /** Collects standard output and resolves once a line matches. */
-function waitFor(lines: string[], pattern: RegExp): Promise<RegExpMatchArray> {
+function waitFor(pattern: RegExp): Promise<RegExpMatchArray> {
   return new Promise((done, fail) => {
     const look = () => {
       for (const line of lines) {
@@ -31,8 +29,7 @@ function waitFor(lines: string[], pattern: RegExp): Promise<RegExpMatchArray> {
   });
 }
 
-it('starts on a free port, seeds the demo member and prints the sign-in codes', async () => {
-  const lines: string[] = [];
+beforeAll(async () => {
   child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: resolve(import.meta.dirname, '..'),
     env: {
@@ -41,6 +38,7 @@ it('starts on a free port, seeds the demo member and prints the sign-in codes', 
       DATA_DIR: dataDir,
       DEMO_MOBILE: '9000012345',
       LOG_LEVEL: 'warn',
+      APP_MEDIA_HOST: '',
     },
   });
   let rest = '';
@@ -49,8 +47,19 @@ it('starts on a free port, seeds the demo member and prints the sign-in codes', 
     rest = parts.pop() ?? '';
     lines.push(...parts);
   });
+  [, base] = await waitFor(/^KEPA server: open (http:\/\/127\.0\.0\.1:[0-9]+\/)$/);
+}, 20_000); // a whole process start, which a busy machine can slow well past the default
 
-  const [, base] = await waitFor(lines, /^KEPA server: open (http:\/\/127\.0\.0\.1:[0-9]+\/)$/);
+afterAll(async () => {
+  if (child && child.exitCode === null) {
+    const exited = new Promise((done) => child?.once('exit', done));
+    child.kill('SIGTERM');
+    await exited;
+  }
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+it('starts on a free port, seeds the demo member and prints the sign-in codes', async () => {
   expect(lines).toContain(
     'Demo member: sign in with mobile number 9000012345; one-time codes are printed here.',
   );
@@ -63,7 +72,44 @@ it('starts on a free port, seeds the demo member and prints the sign-in codes', 
   const answer = await fetch(`${base}api/My/logindata?mobno=9000012345`);
   const [{ id }] = await answer.json();
   expect({ uid: id }).toEqual(seeded);
-  const [, code] = await waitFor(lines, /^sms to 9000012345: [^0-9]*([0-9]+)[^0-9]*$/);
+  const [, code] = await waitFor(/^sms to 9000012345: [^0-9]*([0-9]+)[^0-9]*$/);
   const check = await fetch(`${base}api/My/otpchk?uid=${id}&otp=${code}`);
   expect(await check.json()).toEqual([{ id: 'true' }]);
-}, 20_000); // a whole process start, which a busy machine can slow well past the default
+});
+
+it("gives cards that the office approves the server's own address, whatever PORT the office has", async () => {
+  const db = openDb(join(dataDir, 'kepa.sqlite'));
+  const tokenOf = (formId: string) =>
+    db.prepare('SELECT token FROM cards WHERE form_id = ?').pluck().get(formId) as string;
+  // The demo member's forms: one approved at the start, one pending for the office.
+  let forms = allForms(db);
+  while (!tokenOf(forms.find((form) => form.status === 'Approved')?.id ?? '')) {
+    await new Promise((done) => setTimeout(done, 20));
+    forms = allForms(db);
+  }
+  const pending = forms.find((form) => form.status === 'Pending')?.id ?? '';
+  const demo = forms.find((form) => form.status === 'Approved')?.id ?? '';
+
+  const out: string[] = [];
+  const settings = readSettings({ DATA_DIR: dataDir, PORT: '8080', LOG_LEVEL: 'silent' });
+  const write = (line: string) => out.push(line);
+  const code = await office(['approve', pending], {
+    db,
+    settings,
+    now: Date.now,
+    out: write,
+    err: write,
+  });
+  expect({ code, out }).toEqual({
+    code: 0,
+    out: [expect.stringMatching(`, ${base}images/Userdatanew/${pending}.pdf$`)],
+  });
+  for (const id of [pending, demo]) {
+    const picture = await fetch(`${base}images/Userdatanew/${id}.svg`);
+    expect(picture.status).toBe(200);
+    const verify = `${base}verify?card=${tokenOf(id)}`;
+    expect(qrRows(await picture.text())).toEqual(qrRowsOf(verify));
+    expect(await (await fetch(verify)).text()).toContain('<strong>Valid</strong>');
+  }
+  db.close();
+});

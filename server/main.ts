@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { build } from './app.ts';
 import { seedDemoForms } from './demo.ts';
 import { seed } from './seed.ts';
+import { httpOrigin, recordSite } from './site.ts';
 import { openDeployment } from './store.ts';
 
 try {
@@ -11,12 +12,13 @@ try {
   const app = build({ db, settings });
   await app.listen({ host: settings.host, port: settings.port });
   const { port } = app.server.address() as AddressInfo;
+  // The office commands build card addresses from it; the port may be one the system picked.
+  recordSite(db, settings, port, Date.now());
   // Drawing the demo card takes a moment, in which the server already answers.
-  const demo = seedDemoForms(db, { ...settings, port }, Date.now()).catch((error) =>
+  const demo = seedDemoForms(db, settings, Date.now()).catch((error) =>
     console.error(`Demo forms not seeded: ${(error as Error).message}`),
   );
-  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  console.log(`KEPA server: open http://${host}:${port}/`);
+  console.log(`KEPA server: open ${httpOrigin(settings.host, port)}/`);
   const codes = settings.smsSender === 'console' ? 'are printed here' : 'go out by SMS';
   console.log(
     `Demo member: sign in with mobile number ${settings.demoMobile}; one-time codes ${codes}.`,

@@ -134,4 +134,12 @@ export const migrations: readonly string[] = [
   -- The card as a picture for the app to draw; cards issued before this step have none.
   ALTER TABLE cards ADD COLUMN svg BLOB;
   `,
+  `
+  -- Where the running server's web site is reached, for the office commands' card addresses.
+  CREATE TABLE site (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    origin TEXT NOT NULL,
+    recorded_at INTEGER NOT NULL
+  ) STRICT;
+  `,
 ];

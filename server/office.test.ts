@@ -10,6 +10,7 @@ import { office, usage } from './office.ts';
 import { addPlaces, organisationIn, talukaOf } from './places.ts';
 import {
   aadhaar,
+  count,
   formBody,
   pendingForm,
   placesServer,
@@ -18,6 +19,8 @@ import {
   samplePlaces,
   saveForm,
 } from './samples.ts';
+import { readSettings } from './settings.ts';
+import { recordSite } from './site.ts';
 
 async function run(server: Server, ...args: string[]) {
   const out: string[] = [];
@@ -91,6 +94,15 @@ describe('the office commands', () => {
     ]);
   });
 
+  it('refuse to approve while the web site has no known address, leaving the form pending', async () => {
+    const server = placesServer();
+    const { id } = await pendingForm(server);
+    server.db.prepare('DELETE FROM site').run();
+    await expect(run(server, 'approve', id)).rejects.toThrow(/start the server once/);
+    expect(statusOf(server, id)).toBe('Pending');
+    expect(count(server, 'cards')).toBe(0);
+  });
+
   it.each([
     [['approve', 'nope'], 1, 'No form has the id nope.'],
     [['reject', '0'.repeat(24)], 1, `No form has the id ${'0'.repeat(24)}.`],
@@ -102,6 +114,67 @@ describe('the office commands', () => {
     const server = placesServer();
     await saveForm(server, [formBody(memberFor(server.db, '9000000003', 1))]);
     expect(await run(server, ...args)).toEqual({ code, out: [], err: [message] });
+  });
+});
+
+describe('two decisions at once', () => {
+  const notServed = async (server: Server, form: { id: string; uid: string }) => {
+    for (const url of [
+      `/images/Userdatanew/${form.id}.pdf`,
+      `/images/Userdatanew/${form.id}.svg`,
+      `/images/Userdata/${form.uid}.pdf`,
+      `/images/Userdata/${form.uid}.svg`,
+      `/APP_PDF.aspx?pdfid=${form.id}`,
+    ]) {
+      expect({ url, status: (await server.app.inject({ url })).statusCode }).toEqual({
+        url,
+        status: 404,
+      });
+    }
+  };
+
+  it('let a rejection that lands while the card is drawn stand, with no card issued', async () => {
+    const server = placesServer();
+    const form = await pendingForm(server);
+    // Both commands start at once: the approval reads the form and draws its card, and the
+    // rejection lands before the drawing is done.
+    const [approval, rejection] = await Promise.all([
+      run(server, 'approve', form.id),
+      run(server, 'reject', form.id),
+    ]);
+    expect(rejection).toEqual({ code: 0, out: [`Rejected ${form.id} (Asha Pawar).`], err: [] });
+    expect(approval).toEqual({
+      code: 1,
+      out: [],
+      err: [
+        `Form ${form.id} (Asha Pawar) was rejected while its card was drawn; no card was issued.`,
+      ],
+    });
+    expect(statusOf(server, form.id)).toBe('Rejected');
+    expect(count(server, 'cards')).toBe(0);
+    await notServed(server, form);
+  });
+
+  it('let a rejection after the approval void the card that it issued', async () => {
+    const server = placesServer();
+    const form = await pendingForm(server);
+    expect((await run(server, 'approve', form.id)).code).toBe(0);
+    expect((await run(server, 'reject', form.id)).code).toBe(0);
+    expect(statusOf(server, form.id)).toBe('Rejected');
+    await notServed(server, form);
+  });
+
+  it('issue one card for two approvals at once', async () => {
+    const server = placesServer();
+    const { id } = await pendingForm(server);
+    const outs = (await Promise.all([run(server, 'approve', id), run(server, 'approve', id)])).map(
+      ({ code, out }) => ({ code, out: out[0]?.split(':')[0] }),
+    );
+    expect(outs).toEqual([
+      { code: 0, out: `Approved ${id} (Asha Pawar)` },
+      { code: 0, out: `Form ${id} (Asha Pawar) was already approved.` },
+    ]);
+    expect(count(server, 'cards')).toBe(1);
   });
 });
 
@@ -122,11 +195,13 @@ describe('npm run admin', () => {
       { ...form, organisationId: org?.id ?? 0, talukaId: talukaId ?? 0 },
       1,
     );
+    // The server's last start on this folder, on a port of its own.
+    recordSite(db, readSettings({ PORT: '8123' }), 8123, 1);
     db.close();
     const admin = (...args: string[]) =>
       spawnSync(process.execPath, ['--import', 'tsx', 'server/admin.ts', ...args], {
         cwd: resolve(import.meta.dirname, '..'),
-        env: { ...process.env, DATA_DIR: dataDir },
+        env: { ...process.env, DATA_DIR: dataDir, PORT: '8080', APP_MEDIA_HOST: '' },
         encoding: 'utf8',
       });
 
@@ -138,7 +213,9 @@ describe('npm run admin', () => {
     const approve = admin('approve', id);
     expect(approve.status).toBe(0);
     expect(approve.stdout).toMatch(
-      new RegExp(`^Approved ${id} \\(Asha Pawar\\): card valid until`),
+      new RegExp(
+        `^Approved ${id} \\(Asha Pawar\\): card valid until .*, http://127\\.0\\.0\\.1:8123/images/Userdatanew/${id}\\.pdf\n$`,
+      ),
     );
     const unknown = admin('reject', 'nope');
     expect({ status: unknown.status, err: unknown.stderr }).toEqual({

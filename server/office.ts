@@ -1,5 +1,5 @@
 // The office's commands on membership forms: list them, approve one (issuing its card), reject one.
-import { approve, mediaBase, reject } from './approval.ts';
+import { approve, reject } from './approval.ts';
 import { cardDate } from './association.ts';
 import type { Db } from './db.ts';
 import { allForms, findForm } from './forms.ts';
@@ -18,7 +18,7 @@ export const usage = 'Usage: npm run admin -- list | approve <form id> | reject 
 // Typed texts reach a terminal: control and direction characters could rewrite what it shows.
 const oneLine = (text: string) => text.replace(/[\p{Cc}\u202A-\u202E\u2066-\u2069]/gu, ' ');
 
-/** Runs one command and answers its exit code: 0 done, 1 unknown form, 2 wrong use. */
+/** Runs one command and answers its exit code: 0 done, 1 not done (see the message), 2 wrong use. */
 export async function office(args: readonly string[], deps: Office): Promise<number> {
   const [command, id, ...rest] = args;
   if (command === 'list' && id === undefined) return list(deps);
@@ -35,11 +35,15 @@ export async function office(args: readonly string[], deps: Office): Promise<num
       return 0;
     }
     const approval = await approve(deps.db, deps.settings, id, deps.now());
+    if (approval.outcome === 'overtaken') {
+      deps.err(`Form ${id} (${name}) was rejected while its card was drawn; no card was issued.`);
+      return 1;
+    }
     if (approval.outcome !== 'approved') {
       deps.out(`Form ${id} (${name}) was already approved.`);
       return 0;
     }
-    const card = `${mediaBase(deps.settings)}/images/Userdatanew/${id}.pdf`;
+    const card = `${approval.site}/images/Userdatanew/${id}.pdf`;
     deps.out(
       `Approved ${id} (${name}): card valid until ${cardDate(approval.validUntil)}, ${card}`,
     );

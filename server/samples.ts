@@ -12,12 +12,14 @@ import {
   PDFRawStream,
   type PDFRef,
 } from 'pdf-lib';
+import QRCode from 'qrcode';
 import { onTestFinished } from 'vitest';
 import type { CardFacts } from './cardface.ts';
 import { fixture } from './fixture.ts';
 import { memberFor } from './members.ts';
 import { addPlaces, type Organisation, type Places } from './places.ts';
 import { readSettings, type Settings } from './settings.ts';
+import { recordSite } from './site.ts';
 
 export const samplePlaces: Places = {
   regions: [
@@ -72,6 +74,8 @@ export function placesServer(env: Record<string, string> = {}): Server {
   const settings = readSettings({ LOG_LEVEL: 'silent', ...full });
   const server = { ...fixture(full), dataDir, settings };
   addPlaces(server.db, samplePlaces, sampleOrganisations);
+  // As a start of the server records it, for the card addresses of approvals.
+  recordSite(server.db, settings, settings.port, server.clock.now);
   onTestFinished(async () => {
     await server.app.close();
     rmSync(dataDir, { recursive: true, force: true });
@@ -206,3 +210,24 @@ export const cardFacts: CardFacts = {
   validUntil: Date.UTC(2026, 0, 1),
   verifyUrl: 'https://media.kepa.example/verify?card=00ff',
 };
+
+/** The dark modules that the picture's QR path paints, as rows of 0 and 1. */
+export function qrRows(svg: string): string[] {
+  const [, cells, path] =
+    /<path transform="translate\([\d.]+ [\d.]+\) scale\(([\d.]+)\)"[^>]* d="([^"]+)"/.exec(svg) ??
+    [];
+  const size = Math.round(72 / Number(cells));
+  const rows = Array.from({ length: size }, () => Array(size).fill('0'));
+  for (const [, col, row, length] of (path ?? '').matchAll(/M(\d+) (\d+)h(\d+)v1h-\3z/g)) {
+    rows[Number(row)].fill('1', Number(col), Number(col) + Number(length));
+  }
+  return rows.map((row) => row.join(''));
+}
+
+/** The dark modules of the QR code of `text`, as rows of 0 and 1. */
+export function qrRowsOf(text: string): string[] {
+  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
+  return Array.from({ length: modules.size }, (_, row) =>
+    Array.from({ length: modules.size }, (_, col) => (modules.get(row, col) ? '1' : '0')).join(''),
+  );
+}
