@@ -105,7 +105,7 @@ function linkedPhoto(db: Db, settings: Settings, formId: string): CardFacts['pho
   const photo = photoOf(db, formId);
   if (!photo?.linked_at) return undefined;
   try {
-    return { bytes: photoBytes(settings, formId), type: photo.content_type };
+    return photoBytes(settings, formId);
   } catch {
     return undefined;
   }

@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import type { PDFDocument, PDFImage } from 'pdf-lib';
 import QRCode from 'qrcode';
 import { associationName, cardDate } from './association.ts';
+import { fitPhoto } from './cardphoto.ts';
 import { embedFonts, type Fitted, type Fonts, fitLine, runsOf } from './cardtext.ts';
 
 export type CardFacts = {
@@ -16,7 +17,8 @@ export type CardFacts = {
   validUntil: number;
   /** The verification page that the QR code leads to. */
   verifyUrl: string;
-  photo?: { bytes: Uint8Array; type: string };
+  /** The member's photograph as stored, a JPEG or PNG picture of any size. */
+  photo?: Uint8Array;
 };
 
 export type Colour = readonly [number, number, number];
@@ -46,6 +48,7 @@ const white: Colour = [1, 1, 1];
 const logoFile = resolve(import.meta.dirname, '..', 'content/static/assets/img/logo-png.png');
 
 type Box = { x: number; y: number; w: number; h: number };
+const photoBox: Box = { x: 16, y: 66, w: 96, h: 128 };
 
 /** Lays the card out; its fonts and pictures are embedded in `doc`, whose metrics fit the text. */
 export async function cardFace(doc: PDFDocument, facts: CardFacts): Promise<Face> {
@@ -75,7 +78,7 @@ export async function cardFace(doc: PDFDocument, facts: CardFacts): Promise<Face
     { kind: 'picture', x: 18, y: height - 49, w: 40, h: 40, picture: logo },
     text(associationName, true, { ...headerText, y: height - 27, size: 18 }),
     text('KEPA  |  Member identity card', false, { ...headerText, y: height - 43, size: 10 }),
-    ...photoMarks(await embedPicture(doc, facts.photo), { x: 16, y: 66, w: 96, h: 128 }),
+    ...photoMarks(await embedPhoto(doc, facts.photo, photoBox), photoBox),
   ];
   const fields: [string, string, number][] = [
     ['Name', facts.name, 286],
@@ -135,21 +138,17 @@ function photoMarks(photo: Picture | undefined, box: Box): Mark[] {
   return marks;
 }
 
-// A photograph that passed the store's checks may still be one that pdf-lib cannot read; both
-// drawings then show the placeholder, so the PDF and the SVG never differ in what they show.
-async function embedPicture(
+// A photograph that passed the store's checks may still be one that cannot be read; both drawings
+// then show the placeholder, so the PDF and the SVG never differ in what they show. The card holds a
+// copy scaled to its box: a phone's photograph would make each card file megabytes large.
+async function embedPhoto(
   doc: PDFDocument,
   photo: CardFacts['photo'],
+  box: Box,
 ): Promise<Picture | undefined> {
-  if (!photo) return undefined;
-  const type = photo.type === 'image/png' ? 'image/png' : 'image/jpeg';
-  try {
-    const image =
-      type === 'image/png' ? await doc.embedPng(photo.bytes) : await doc.embedJpg(photo.bytes);
-    return { image, bytes: photo.bytes, type };
-  } catch {
-    return undefined;
-  }
+  const bytes = photo && (await fitPhoto(photo, box));
+  if (!bytes) return undefined;
+  return { image: await doc.embedJpg(bytes), bytes, type: 'image/jpeg' };
 }
 
 /** The QR code as runs of dark modules, one row at a time. */

@@ -40,11 +40,9 @@ describe('cardPdf', () => {
 
   it('embeds the photograph beside the logo, and a drawn placeholder without one', async () => {
     expect(await pictures(await cardPdf(facts))).toBe(1);
-    expect(
-      await pictures(await cardPdf({ ...facts, photo: { bytes: png, type: 'image/png' } })),
-    ).toBe(2);
-    // A photograph that pdf-lib cannot read falls back to the placeholder.
-    const broken = { bytes: Buffer.from('ffd8ff00', 'hex'), type: 'image/jpeg' };
+    expect(await pictures(await cardPdf({ ...facts, photo: png }))).toBe(2);
+    // A photograph that cannot be read falls back to the placeholder.
+    const broken = Buffer.from('ffd8ff00', 'hex');
     expect(await pictures(await cardPdf({ ...facts, photo: broken }))).toBe(1);
   });
 });

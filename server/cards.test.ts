@@ -1,3 +1,6 @@
+import { randomBytes } from 'node:crypto';
+import { PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { approve, reject } from './approval.ts';
 import {
@@ -142,17 +145,43 @@ describe('card files', () => {
   });
 });
 
+/** Uploads the form's photograph and links it, as the app does. */
+async function linkPhoto(server: Server, id: string, bytes: Buffer, type: string) {
+  const token = await uploadPhoto(server, id, bytes, type);
+  const url = `http://localhost:80/v0/b/local/o/img${id}.jpg?alt=media&token=${token}`;
+  const link = await server.app.inject({ url: '/api/My/updatefilelink', query: { id, url } });
+  expect(link.statusCode).toBe(200);
+}
+
+/** A photograph as heavy as a phone's: reddish noise, which compresses badly. */
+async function heavyPhoto(): Promise<Buffer> {
+  const [width, height] = [2400, 3000];
+  const raw = randomBytes(width * height * 3);
+  for (let i = 0; i < raw.length; i++) raw[i] = (i % 3 === 0 ? 160 : 0) + (raw[i] & 95);
+  return sharp(raw, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 90 })
+    .toBuffer();
+}
+
+/** The JPEG pictures that a PDF holds, as their bytes. */
+async function jpegsOf(pdf: Uint8Array): Promise<Uint8Array[]> {
+  const doc = await PDFDocument.load(pdf);
+  return doc.context
+    .enumerateIndirectObjects()
+    .map(([, object]) => object)
+    .filter(
+      (object): object is PDFRawStream =>
+        object instanceof PDFRawStream &&
+        object.dict.get(PDFName.of('Filter')) === PDFName.of('DCTDecode'),
+    )
+    .map((stream) => stream.contents);
+}
+
 describe('the card made on approval', () => {
   it('draws the photograph linked to the form, and the placeholder for one never linked', async () => {
     const server = placesServer();
     const linked = await pendingForm(server);
-    const token = await uploadPhoto(server, linked.id, onePixelPng, 'image/png');
-    const url = `http://localhost:80/v0/b/local/o/img${linked.id}.jpg?alt=media&token=${token}`;
-    const link = await server.app.inject({
-      url: '/api/My/updatefilelink',
-      query: { id: linked.id, url },
-    });
-    expect(link.statusCode).toBe(200);
+    await linkPhoto(server, linked.id, onePixelPng, 'image/png');
     const unlinked = await pendingForm(server);
     await uploadPhoto(server, unlinked.id, onePixelPng, 'image/png');
     for (const { id } of [linked, unlinked])
@@ -165,6 +194,28 @@ describe('the card made on approval', () => {
       (await get(server, `/images/Userdatanew/${id}.svg`)).body.match(/<image /g)?.length;
     expect(await picture(linked.id)).toBe(2);
     expect(await picture(unlinked.id)).toBe(1);
+  });
+
+  it("keeps both card files small with a phone's photograph, which they show scaled", async () => {
+    const server = placesServer();
+    const { id } = await pendingForm(server);
+    const photo = await heavyPhoto();
+    expect(photo.length).toBeGreaterThan(4_000_000);
+    await linkPhoto(server, id, photo, 'image/jpeg');
+    await approve(server.db, server.settings, id, server.clock.now);
+    const pdf = (await get(server, `/images/Userdatanew/${id}.pdf`)).rawPayload;
+    const svg = (await get(server, `/images/Userdatanew/${id}.svg`)).body;
+    expect(pdf.length).toBeLessThan(100_000);
+    expect(svg.length).toBeLessThan(100_000);
+    const inSvg = /<image [^>]*href="data:image\/jpeg;base64,([^"]+)"/.exec(svg)?.[1] ?? '';
+    const shown = [...(await jpegsOf(pdf)), Buffer.from(inSvg, 'base64')];
+    expect(shown).toHaveLength(2);
+    for (const bytes of shown) {
+      const { width, height } = await sharp(bytes).metadata();
+      expect({ width, height }).toEqual({ width: 192, height: 240 });
+      const [r, g, b] = (await sharp(bytes).stats()).channels.map(({ mean }) => mean);
+      expect({ r: r > 190, g: g < 65, b: b < 65 }).toEqual({ r: true, g: true, b: true });
+    }
   });
 });
 

@@ -75,16 +75,19 @@ describe('cardSvg', () => {
   });
 
   it('holds only drawing elements, its pictures inline, and nothing that runs or fetches', async () => {
-    const cases: [CardFacts['photo'], number][] = [
-      [undefined, 1],
-      [{ bytes: onePixelPng, type: 'image/png' }, 2],
+    // The logo, then the photograph as the card's own scaled JPEG copy.
+    const logo = 'data:image/png;base64,';
+    const photo = 'data:image/jpeg;base64';
+    const cases: [CardFacts['photo'], string[]][] = [
+      [undefined, [logo]],
+      [onePixelPng, [logo, photo]],
       // A photograph that cannot be read leaves the placeholder, as on the PDF.
-      [{ bytes: Buffer.from('ffd8ff00', 'hex'), type: 'image/jpeg' }, 1],
+      [Buffer.from('ffd8ff00', 'hex'), [logo]],
     ];
-    for (const [photo, pictures] of cases) {
-      const card = await read(await cardSvg({ ...facts, photo }));
+    for (const [given, links] of cases) {
+      const card = await read(await cardSvg({ ...facts, photo: given }));
       expect(card.error).toBeNull();
-      expect(card.links).toEqual(Array(pictures).fill('data:image/png;base64,'));
+      expect(card.links).toEqual(links);
       expect(card.handlers).toEqual([]);
       expect(card.elements).toEqual(['ellipse', 'image', 'path', 'rect', 'svg', 'text', 'title']);
     }

@@ -170,9 +170,9 @@ export async function pictures(bytes: Uint8Array): Promise<number> {
   return xObjects?.keys().length ?? 0;
 }
 
-// The smallest pictures that pdf-lib and the photo store both take.
+// A picture of one red pixel that the photo store, the image library and pdf-lib all take.
 export const onePixelPng = Buffer.from(
-  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a1c7d43e0000000049454e44ae426082',
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000970485973000003e8000003e801b57b526b0000000d4944415408d763382127f71f0004ba0204c55270bd0000000049454e44ae426082',
   'hex',
 );
 
