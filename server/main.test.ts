@@ -60,8 +60,8 @@ afterAll(async () => {
 });
 
 it('starts on a free port, seeds the demo member and prints the sign-in codes', async () => {
-  expect(lines).toContain(
-    'Demo member: sign in with mobile number 9000012345; one-time codes are printed here.',
+  await waitFor(
+    /^Demo member: sign in with mobile number 9000012345; one-time codes are printed here\.$/,
   );
 
   const db = openDb(join(dataDir, 'kepa.sqlite'));
