@@ -1,4 +1,4 @@
-// The office's command line on the server's database: npm run admin -- list | approve | reject.
+// The office's command line on the server's database: npm run admin -- list | approve | reject | signout.
 import { office } from './office.ts';
 import { openDeployment } from './store.ts';
 

@@ -9,8 +9,8 @@ import { handleErrors, sendError } from './errors.ts';
 import { apiCacheControl, securityHeaders } from './headers.ts';
 import { requestForLog } from './log.ts';
 import { serveMedia } from './media.ts';
+import { codeKey } from './otp.ts';
 import { photoStore } from './photostore.ts';
-import { secret } from './secrets.ts';
 import type { Settings } from './settings.ts';
 import { type SmsSender, senderFor } from './sms.ts';
 import { serveApp } from './static.ts';
@@ -38,9 +38,12 @@ export function build({
     settings,
     sms: sms ?? senderFor(settings),
     now,
-    codeKey: settings.otpSecret ? Buffer.from(settings.otpSecret) : secret(db, 'otp'),
+    codeKey: codeKey(db, settings),
   };
   const app = Fastify({
+    // Without proxies the socket's own address is the client's; X-Forwarded-For is believed only
+    // from the proxies named.
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     logger: {
       level: settings.logLevel,
       serializers: { req: requestForLog },

@@ -6,6 +6,7 @@ import type { Deps } from './deps.ts';
 import { sendError } from './errors.ts';
 import { findForm, formIdPattern } from './forms.ts';
 import { escapeHtml, page } from './page.ts';
+import { memberOf } from './signins.ts';
 
 // The card page embeds the PDF from this origin, and the PDF lets only this origin frame it.
 const pageCsp = [
@@ -75,8 +76,9 @@ export const cards: FastifyPluginAsync<Deps> = async (app, { db, now }) => {
 
   app.get<{ Params: { file: string } }>('/images/Userdata/:file', (request, reply) => {
     const asked = named(request.params.file);
-    if (!asked) return sendError(reply, 'not_found');
-    return sendCard(reply, asked.file, cardOfMember(db, asked.key, asked.file));
+    const member = asked && memberOf(db, asked.key);
+    if (!asked || !member) return sendError(reply, 'not_found');
+    return sendCard(reply, asked.file, cardOfMember(db, member, asked.file));
   });
 
   app.get<{ Querystring: { pdfid?: string } }>(
@@ -85,7 +87,8 @@ export const cards: FastifyPluginAsync<Deps> = async (app, { db, now }) => {
     (request, reply) => {
       const key = request.query.pdfid ?? '';
       const byForm = formIdPattern.test(key) && cardOfForm(db, key, 'pdf') ? key : undefined;
-      const formId = byForm ?? (key ? cardOfMember(db, key, 'pdf')?.formId : undefined);
+      const member = byForm ? undefined : memberOf(db, key);
+      const formId = byForm ?? (member ? cardOfMember(db, member, 'pdf')?.formId : undefined);
       const form = formId ? findForm(db, formId) : undefined;
       if (!form) {
         return sendPage(

@@ -33,7 +33,11 @@ describe('openDb', () => {
       { mobno: '9876543210', created_at: 1 },
     ]);
     expect(() =>
-      again.prepare("INSERT INTO codes (uid, hash, expires_at) VALUES ('nobody', x'00', 0)").run(),
+      again
+        .prepare(
+          "INSERT INTO signins (id_hash, mobno, member, created_at) VALUES (x'00', '1', 'nobody', 0)",
+        )
+        .run(),
     ).toThrow(/FOREIGN KEY/);
     again.close();
   });

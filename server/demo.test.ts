@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { seedDemoForms } from './demo.ts';
-import { findMember } from './members.ts';
-import { pdfContent, placesServer } from './samples.ts';
+import { member, pdfContent, placesServer } from './samples.ts';
 import { seed } from './seed.ts';
 
 describe('seedDemoForms', () => {
@@ -9,7 +8,8 @@ describe('seedDemoForms', () => {
     const server = placesServer();
     seed(server.db, server.settings.demoMobile, server.clock.now);
     await seedDemoForms(server.db, server.settings, server.clock.now);
-    const uid = findMember(server.db, server.settings.demoMobile) ?? '';
+    // The demo member's phone, once signed in.
+    const uid = member(server, server.settings.demoMobile);
     const forms = (await server.app.inject({ url: '/api/My/mymemberlist', query: { uid } })).json();
     expect(forms.map((form: { catnm: string }) => form.catnm)).toEqual(['Pending', 'Approved']);
     const region = await server.app.inject({ url: '/api/My/regionlist', query: { uid } });

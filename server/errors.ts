@@ -15,7 +15,13 @@ export const errors = {
   not_found: [404, 'There is nothing at this address.'],
   too_large: [413, 'The request is too large.'],
   bad_type: [415, 'The request body has a type this address does not take.'],
-  too_many_codes: [429, 'Too many sign-in codes were asked for this number; try again in an hour.'],
+  too_many_codes: [
+    429,
+    'A sign-in code went to this number a short while ago; use it, or ask again later.',
+  ],
+  too_many_asks: [429, 'Too many sign-in codes were asked for from this address; try again later.'],
+  too_many_checks: [429, 'Too many sign-in codes are being checked; try again in a minute.'],
+  sms_budget: [429, 'The server has sent all the sign-in codes it may this hour; try again later.'],
   server_error: [500, 'The server failed; try again later.'],
   sms_failed: [502, 'The sign-in code could not be sent; try again.'],
 } as const satisfies Record<string, readonly [number, string]>;
@@ -32,6 +38,12 @@ declare module 'fastify' {
 export function sendError(reply: FastifyReply, code: ErrorCode): FastifyReply {
   const [status, message] = errors[code];
   return reply.code(status).send({ error: code, message });
+}
+
+/** A refusal for now, with the whole seconds after which the client may try again. */
+export function sendRetryLater(reply: FastifyReply, code: ErrorCode, waitMs: number): FastifyReply {
+  reply.header('Retry-After', String(Math.max(1, Math.ceil(waitMs / 1000))));
+  return sendError(reply, code);
 }
 
 // A path the file server refuses (403) reads as absent, so probing learns nothing about the folders.

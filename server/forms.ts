@@ -75,7 +75,8 @@ export function formsOf(db: Db, uid: string): { id: string; name: string; catnm:
 }
 
 /** "Approved" once any form of the member is; else the newest form's status, or "Not Registered". */
-export function memberStatus(db: Db, uid: string): Status | 'Not Registered' {
+export function memberStatus(db: Db, uid: string | undefined): Status | 'Not Registered' {
+  if (uid === undefined) return 'Not Registered';
   if (db.prepare("SELECT 1 FROM forms WHERE uid = ? AND status = 'Approved' LIMIT 1").get(uid)) {
     return 'Approved';
   }

@@ -1,13 +1,29 @@
-// The request logger's view of a request: its address with every sign-in code and token blanked out.
+// The request logger's view of a request: its address with every key, member id and typed text blanked out.
 import type { FastifyRequest } from 'fastify';
 
-// Sign-in codes and the photo store's download tokens, also inside a photograph's link address.
-const secretKeys = new Set(['otp', 'token', 'url']);
+// Sign-in codes and the photo store's download tokens (also inside a photograph's link address);
+// member ids, which are bearer keys; and what a member typed into the feedback form.
+const secretKeys = new Set([
+  'otp',
+  'token',
+  'url',
+  'uid',
+  'pdfid',
+  'nm',
+  'mobno',
+  'address',
+  'problem',
+  'expectation',
+]);
 
-/** The URL with the value of each secret query key (however its name is encoded) replaced. */
+// A member's card file is named by the member's id.
+const memberCard = /^(\/images\/Userdata\/)[^/]*?(\.[a-z]+)?$/i;
+
+/** The URL with each member id in its path and the value of each secret query key (however its name is encoded) replaced. */
 export function redactUrl(url: string): string {
   const mark = url.indexOf('?');
-  if (mark < 0) return url;
+  const path = (mark < 0 ? url : url.slice(0, mark)).replace(memberCard, '$1[redacted]$2');
+  if (mark < 0) return path;
   const pairs = url
     .slice(mark + 1)
     .split('&')
@@ -16,7 +32,7 @@ export function redactUrl(url: string): string {
       const key = equals < 0 ? pair : pair.slice(0, equals);
       return secretKeys.has(decodeKey(key)) ? `${key}=[redacted]` : pair;
     });
-  return `${url.slice(0, mark)}?${pairs.join('&')}`;
+  return `${path}?${pairs.join('&')}`;
 }
 
 function decodeKey(key: string): string {

@@ -71,7 +71,9 @@ it('starts on a free port, seeds the demo member and prints the sign-in codes', 
 
   const answer = await fetch(`${base}api/My/logindata?mobno=9000012345`);
   const [{ id }] = await answer.json();
-  expect({ uid: id }).toEqual(seeded);
+  // A sign-in of its own, never the member's id.
+  expect(id).toMatch(/^[0-9a-f]{32}$/);
+  expect({ uid: id }).not.toEqual(seeded);
   const [, code] = await waitFor(/^sms to 9000012345: [^0-9]*([0-9]+)[^0-9]*$/);
   const check = await fetch(`${base}api/My/otpchk?uid=${id}&otp=${code}`);
   expect(await check.json()).toEqual([{ id: 'true' }]);

@@ -1,8 +1,8 @@
-// Members as the sign-in knows them: a mobile number and the identifier the app keeps.
+// Members as the sign-in knows them: a mobile number and the member's permanent id, never handed out.
 import { randomBytes } from 'node:crypto';
 import type { Db } from './db.ts';
 
-/** 128 random bits as hex: the identifier is the member's bearer key, so it must not be guessable. */
+/** 128 random bits as hex, for ids that must not be guessable. */
 export function newUid(): string {
   return randomBytes(16).toString('hex');
 }
@@ -21,8 +21,4 @@ export function memberFor(db: Db, mobno: string, now: number): string {
   const uid = newUid();
   db.prepare('INSERT INTO members (uid, mobno, created_at) VALUES (?, ?, ?)').run(uid, mobno, now);
   return uid;
-}
-
-export function isMember(db: Db, uid: string): boolean {
-  return db.prepare('SELECT 1 FROM members WHERE uid = ?').get(uid) !== undefined;
 }

@@ -142,4 +142,39 @@ export const migrations: readonly string[] = [
     recorded_at INTEGER NOT NULL
   ) STRICT;
   `,
+  `
+  -- Sign-ins in place of one code per member: the app's UID is a sign-in's id, fresh for every
+  -- code asked and worth nothing until its code is confirmed. Only the id's SHA-256 is kept.
+  -- While unconfirmed a sign-in holds its code's keyed hash, expiry and wrong tries; once
+  -- confirmed, only the member it stands for.
+  DROP TABLE codes;
+  DROP TABLE code_asks;
+
+  CREATE TABLE signins (
+    id_hash BLOB PRIMARY KEY,
+    mobno TEXT NOT NULL,
+    member TEXT REFERENCES members (uid) ON DELETE CASCADE,
+    code_hash BLOB,
+    expires_at INTEGER,
+    wrong_tries INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    CHECK ((member IS NULL) = (code_hash IS NOT NULL) AND (code_hash IS NULL) = (expires_at IS NULL))
+  ) STRICT;
+  CREATE INDEX signins_by_mobno ON signins (mobno);
+  CREATE INDEX signins_unconfirmed ON signins (expires_at) WHERE member IS NULL;
+
+  -- Per number, the codes sent since it was last quiet, for the growing wait between codes.
+  CREATE TABLE code_waits (
+    mobno TEXT PRIMARY KEY,
+    streak INTEGER NOT NULL,
+    last_at INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX code_waits_by_time ON code_waits (last_at);
+
+  -- Every code message of the last hour, for the budget of text messages.
+  CREATE TABLE sms_sent (
+    at INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX sms_sent_by_time ON sms_sent (at);
+  `,
 ];

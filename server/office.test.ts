@@ -12,6 +12,7 @@ import {
   aadhaar,
   count,
   formBody,
+  member,
   pendingForm,
   placesServer,
   type Server,
@@ -112,7 +113,7 @@ describe('the office commands', () => {
     [['delete', 'x'], 2, usage],
   ])('answer %j with exit code %i', async (args, code, message) => {
     const server = placesServer();
-    await saveForm(server, [formBody(memberFor(server.db, '9000000003', 1))]);
+    await saveForm(server, [formBody(member(server, '9000000003'))]);
     expect(await run(server, ...args)).toEqual({ code, out: [], err: [message] });
   });
 });

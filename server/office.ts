@@ -1,9 +1,10 @@
-// The office's commands on membership forms: list them, approve one (issuing its card), reject one.
+// The office's commands: list, approve (issuing the card) and reject forms; sign a number's phones out.
 import { approve, reject } from './approval.ts';
 import { cardDate } from './association.ts';
 import type { Db } from './db.ts';
 import { allForms, findForm } from './forms.ts';
 import type { Settings } from './settings.ts';
+import { signOut } from './signins.ts';
 
 export type Office = {
   db: Db;
@@ -13,7 +14,8 @@ export type Office = {
   err: (line: string) => void;
 };
 
-export const usage = 'Usage: npm run admin -- list | approve <form id> | reject <form id>';
+export const usage =
+  'Usage: npm run admin -- list | approve <form id> | reject <form id> | signout <mobile number>';
 
 // Typed texts reach a terminal: control and direction characters could rewrite what it shows.
 const oneLine = (text: string) => text.replace(/[\p{Cc}\u202A-\u202E\u2066-\u2069]/gu, ' ');
@@ -22,6 +24,12 @@ const oneLine = (text: string) => text.replace(/[\p{Cc}\u202A-\u202E\u2066-\u206
 export async function office(args: readonly string[], deps: Office): Promise<number> {
   const [command, id, ...rest] = args;
   if (command === 'list' && id === undefined) return list(deps);
+  if (command === 'signout' && id && /^[0-9]{10}$/.test(id) && rest.length === 0) {
+    const ended = signOut(deps.db, id);
+    const count = ended === 1 ? 'one sign-in' : `${ended} sign-ins`;
+    deps.out(ended === 0 ? `No phone is signed in with ${id}.` : `Ended ${count} of ${id}.`);
+    return 0;
+  }
   if ((command === 'approve' || command === 'reject') && id && rest.length === 0) {
     const form = findForm(deps.db, id);
     if (!form) {

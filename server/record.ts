@@ -35,5 +35,13 @@ function text(value: unknown, numberAllowed: boolean): string | undefined {
   return undefined;
 }
 
+/**
+ * The object of a checked save body as it is kept, its `uid` (the sign-in that sent it) replaced
+ * by the member's own id: a sign-in's id is a key that is kept nowhere in the clear.
+ */
+export function keptBody(body: unknown, member: string): Record<string, unknown> {
+  return { ...(body as Record<string, unknown>[])[0], uid: member };
+}
+
 /** True when the text holds something besides blanks. */
 export const filled = (value: string) => value.trim() !== '';

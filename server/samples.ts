@@ -16,9 +16,10 @@ import QRCode from 'qrcode';
 import { onTestFinished } from 'vitest';
 import type { CardFacts } from './cardface.ts';
 import { fixture } from './fixture.ts';
-import { memberFor } from './members.ts';
+import { codeKey } from './otp.ts';
 import { addPlaces, type Organisation, type Places } from './places.ts';
 import { readSettings, type Settings } from './settings.ts';
+import { confirmSignIn, memberOf, startSignIn } from './signins.ts';
 import { recordSite } from './site.ts';
 
 export const samplePlaces: Places = {
@@ -83,8 +84,59 @@ export function placesServer(env: Record<string, string> = {}): Server {
   return server;
 }
 
+/** A phone of the number's member, signed in with its confirmed code; the id the app keeps as UID. */
 export function member(server: Server, mobno = '9000000001'): string {
-  return memberFor(server.db, mobno, server.clock.now);
+  const key = codeKey(server.db, server.settings);
+  const { id, code } = startSignIn(server.db, key, mobno, server.clock.now);
+  if (!confirmSignIn(server.db, key, id, code, server.clock.now)) throw new Error('not signed in');
+  return id;
+}
+
+/** The member's permanent id behind a signed-in phone's UID, as stored rows hold it. */
+export function memberId(server: Server, uid: string): string {
+  const id = memberOf(server.db, uid);
+  if (!id) throw new Error('not a signed-in phone');
+  return id;
+}
+
+type App = Pick<ReturnType<typeof fixture>, 'app' | 'sent'>;
+
+/** Asks for a sign-in code as the app does, from `remoteAddress` (127.0.0.1 by default). */
+export async function askCode(server: App, mobno: string, remoteAddress?: string) {
+  const answer = await server.app.inject({
+    url: '/api/My/logindata',
+    query: { mobno },
+    remoteAddress,
+  });
+  return { status: answer.statusCode, json: answer.json(), headers: answer.headers };
+}
+
+/** Checks a sign-in code as the app does; `[{id: "true"}]` when it confirmed the sign-in. */
+export async function checkCode(server: App, uid: string, otp: string, remoteAddress?: string) {
+  const answer = await server.app.inject({
+    url: '/api/My/otpchk',
+    query: { uid, otp },
+    remoteAddress,
+  });
+  return { status: answer.statusCode, json: answer.json(), headers: answer.headers };
+}
+
+/** The code of the last text message sent, which must be its only run of digits. */
+export function lastCode(server: App, to?: string): string {
+  const message = server.sent.findLast((sent) => to === undefined || sent.to === to);
+  const runs = message?.text.match(/[0-9]+/g) ?? [];
+  if (runs.length !== 1 || !runs[0]) throw new Error(`no single code in ${message?.text}`);
+  return runs[0];
+}
+
+/** Signs a phone in through the API: a code asked for, then checked; the phone's UID. */
+export async function signInByApi(server: App, mobno: string, remoteAddress?: string) {
+  const asked = await askCode(server, mobno, remoteAddress);
+  if (asked.status !== 200) throw new Error(`no code: ${JSON.stringify(asked.json)}`);
+  const uid = asked.json[0].id as string;
+  const checked = await checkCode(server, uid, lastCode(server, mobno), remoteAddress);
+  if (checked.json[0]?.id !== 'true') throw new Error('code not confirmed');
+  return uid;
 }
 
 export const aadhaar = '234567890123';

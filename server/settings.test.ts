@@ -19,6 +19,12 @@ describe('readSettings', () => {
       photoStoreOrigin: '',
       logLevel: 'info',
       otpSecret: '',
+      codeWaits: [30, 60, 300, 900, 3600],
+      codeAsksPerAddress: 500,
+      codeChecksPerAddress: 30,
+      codeChecksPerMinute: 600,
+      smsPerHour: 2000,
+      trustProxy: [],
       production: false,
     });
   });
@@ -43,6 +49,21 @@ describe('readSettings', () => {
     ).toBe('https://store.example.net');
   });
 
+  it('reads the limits of sign-in and the proxies to believe', () => {
+    const settings = readSettings({
+      CODE_WAITS: ' 10, 20 ',
+      CODE_ASKS_PER_ADDRESS_PER_HOUR: '5000',
+      SMS_PER_HOUR: '10000',
+      TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1, fd00::/8,loopback',
+    });
+    expect(settings).toMatchObject({
+      codeWaits: [10, 20],
+      codeAsksPerAddress: 5000,
+      smsPerHour: 10000,
+      trustProxy: ['127.0.0.1', '10.0.0.0/8', '::1', 'fd00::/8', 'loopback'],
+    });
+  });
+
   it('accepts an https gateway with its token', () => {
     const env = {
       SMS_SENDER: 'http',
@@ -59,6 +80,16 @@ describe('readSettings', () => {
     [{ DEMO_MOBILE: '12345' }, /DEMO_MOBILE/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
     [{ OTP_SECRET: 'short' }, /OTP_SECRET/],
+    [{ CODE_WAITS: '30,,60' }, /CODE_WAITS/],
+    [{ CODE_WAITS: '30,0' }, /CODE_WAITS/],
+    [{ CODE_WAITS: '1.5' }, /CODE_WAITS/],
+    [{ SMS_PER_HOUR: '0' }, /SMS_PER_HOUR/],
+    [{ CODE_CHECKS_PER_MINUTE: 'many' }, /CODE_CHECKS_PER_MINUTE/],
+    [{ CODE_CHECKS_PER_ADDRESS_PER_MINUTE: '600' }, /CODE_CHECKS_PER_ADDRESS_PER_MINUTE/],
+    [{ CODE_ASKS_PER_ADDRESS_PER_HOUR: '2000' }, /CODE_ASKS_PER_ADDRESS_PER_HOUR/],
+    [{ TRUST_PROXY: 'true' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '10.0.0.1, proxy.example.org' }, /TRUST_PROXY/],
     [{ APP_API_HOST: 'javascript:alert(1)' }, /APP_API_HOST/],
     [{ APP_MEDIA_HOST: 'not a url' }, /APP_MEDIA_HOST/],
     [{ SMS_SENDER: 'http', SMS_GATEWAY_TOKEN: 't' }, /SMS_GATEWAY_URL/],

@@ -1,4 +1,5 @@
 // Deployment values of the server, read once from the environment with their defaults.
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 
 export type Settings = {
@@ -20,6 +21,18 @@ export type Settings = {
   logLevel: string;
   /** Key of the code hashes; empty means the one generated and kept in the database. */
   otpSecret: string;
+  /** Seconds a number waits after its first code, its second, …; after the longest its streak starts over. */
+  codeWaits: number[];
+  /** Sign-in codes that one client address may ask for in an hour. */
+  codeAsksPerAddress: number;
+  /** Sign-in codes that one client address may check in a minute. */
+  codeChecksPerAddress: number;
+  /** Sign-in codes that all clients together may check in a minute. */
+  codeChecksPerMinute: number;
+  /** Text messages with codes that the server may send in an hour, to all numbers together. */
+  smsPerHour: number;
+  /** Addresses or subnets of the reverse proxies whose X-Forwarded-For is believed; empty: none. */
+  trustProxy: string[];
   production: boolean;
 };
 
@@ -33,6 +46,8 @@ const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 /** The settings from `env`; a value that cannot work stops the start with a message naming it. */
 export function readSettings(env: Env = process.env): Settings {
   const value = (key: string, fallback = '') => env[key]?.trim() || fallback;
+  const limit = (key: string, fallback: string) =>
+    wholeNumber(key, value(key, fallback), 1, 1_000_000);
   const smsSender = value('SMS_SENDER', 'console');
   if (smsSender !== 'console' && smsSender !== 'http') {
     throw new Error(`SMS_SENDER must be "console" or "http", not "${smsSender}".`);
@@ -55,6 +70,14 @@ export function readSettings(env: Env = process.env): Settings {
     ),
     logLevel: value('LOG_LEVEL', 'info'),
     otpSecret: value('OTP_SECRET'),
+    codeWaits: value('CODE_WAITS', '30,60,300,900,3600')
+      .split(',')
+      .map((wait) => wholeNumber('CODE_WAITS', wait.trim(), 1, 86_400)),
+    codeAsksPerAddress: limit('CODE_ASKS_PER_ADDRESS_PER_HOUR', '500'),
+    codeChecksPerAddress: limit('CODE_CHECKS_PER_ADDRESS_PER_MINUTE', '30'),
+    codeChecksPerMinute: limit('CODE_CHECKS_PER_MINUTE', '600'),
+    smsPerHour: limit('SMS_PER_HOUR', '2000'),
+    trustProxy: proxies(value('TRUST_PROXY')),
     production: value('NODE_ENV') === 'production',
   };
   if (!/^[0-9]{10}$/.test(settings.demoMobile)) {
@@ -65,6 +88,13 @@ export function readSettings(env: Env = process.env): Settings {
   }
   if (settings.otpSecret && settings.otpSecret.length < 32) {
     throw new Error('OTP_SECRET must be at least 32 characters long.');
+  }
+  // Else one address alone could use up what every other client shares.
+  if (settings.codeChecksPerAddress >= settings.codeChecksPerMinute) {
+    throw new Error('CODE_CHECKS_PER_ADDRESS_PER_MINUTE must be below CODE_CHECKS_PER_MINUTE.');
+  }
+  if (settings.codeAsksPerAddress >= settings.smsPerHour) {
+    throw new Error('CODE_ASKS_PER_ADDRESS_PER_HOUR must be below SMS_PER_HOUR.');
   }
   if (smsSender === 'http') checkGateway(settings);
   return settings;
@@ -77,6 +107,26 @@ export function wholeNumber(key: string, text: string, min: number, max: number)
     throw new Error(`${key} must be a whole number from ${min} to ${max}, not "${text}".`);
   }
   return number;
+}
+
+// The names that the proxy address matcher knows for the private ranges.
+const proxyRanges = ['loopback', 'linklocal', 'uniquelocal'];
+
+/** The TRUST_PROXY list: addresses, subnets in prefix notation, or the names of private ranges. */
+function proxies(text: string): string[] {
+  const list = text ? text.split(',').map((entry) => entry.trim()) : [];
+  for (const entry of list) {
+    const [address = '', prefix, ...rest] = entry.split('/');
+    const version = isIP(address);
+    const bits = version === 4 ? 32 : 128;
+    const fits = prefix === undefined || (/^[0-9]{1,3}$/.test(prefix) && Number(prefix) <= bits);
+    if (!proxyRanges.includes(entry) && (!version || !fits || rest.length > 0)) {
+      throw new Error(
+        `TRUST_PROXY must list proxy addresses or subnets (such as 127.0.0.1 or 10.0.0.0/8), not "${entry}".`,
+      );
+    }
+  }
+  return list;
 }
 
 function origin(key: string, text: string): string {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { count, member, placesServer, type Server } from '../samples.ts';
+import { count, member, memberId, placesServer, type Server } from '../samples.ts';
 
 // The district working area as the app sends it, with the precomposed letter U+095B.
 const district = '\u095B\u093F\u0932\u094D\u0939\u093E';
@@ -48,12 +48,14 @@ describe('orgsave1', () => {
     expect(json).toEqual([
       { id: expect.stringMatching(/^[0-9a-f]{24}$/), name: body.nm, catnm: 'Pending' },
     ]);
-    expect(server.db.prepare('SELECT uid, name, status, body FROM affiliations').get()).toEqual({
-      uid,
+    const row = server.db.prepare('SELECT uid, name, status, body FROM affiliations').get();
+    expect(row).toEqual({
+      uid: memberId(server, uid),
       name: body.nm,
       status: 'Pending',
-      body: JSON.stringify(body),
+      body: JSON.stringify({ ...body, uid: memberId(server, uid) }),
     });
+    expect(JSON.stringify(row)).not.toContain(uid);
   });
 
   it('answers "Allready" for a taluka with an affiliated organisation or a request under way', async () => {

@@ -4,9 +4,9 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Db } from '../db.ts';
 import type { Deps } from '../deps.ts';
 import { sendError } from '../errors.ts';
-import { isMember } from '../members.ts';
 import { hasOrganisation, talukaOf } from '../places.ts';
-import { oneRecord } from '../record.ts';
+import { keptBody, oneRecord } from '../record.ts';
+import { memberOf } from '../signins.ts';
 import { refused } from './membership.ts';
 
 /** The keys of the request in the order the app sends them, each with its longest text. */
@@ -45,13 +45,13 @@ export const affiliation: FastifyPluginAsync<Deps> = async (app, { db, now }) =>
   app.post('/orgsave1', (request, reply) => {
     const record = oneRecord(request.body, requestShape);
     if (!record || !complete(record)) return sendError(reply, 'bad_form');
-    const { uid } = record;
     const outcome = db.transaction((): Outcome => {
-      if (!isMember(db, uid)) return { error: 'unknown_member' };
+      const uid = memberOf(db, record.uid);
+      if (!uid) return { error: 'unknown_member' };
       const talukaId = talukaOf(db, record.region, record.dist, record.tq);
       if (talukaId === undefined) return { error: 'bad_form' };
       if (hasOrganisation(db, talukaId) || hasRequest(db, talukaId)) return { already: true };
-      const body = (request.body as unknown[])[0];
+      const body = keptBody(request.body, uid);
       return { id: insertRequest(db, { uid, talukaId, name: record.nm, body }, now()) };
     })();
     if ('error' in outcome) return sendError(reply, outcome.error);

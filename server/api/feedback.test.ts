@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { count, member, placesServer } from '../samples.ts';
+import { count, member, memberId, placesServer } from '../samples.ts';
 
 const feedback = (uid: string, changes: Record<string, string> = {}) => ({
   nm: ' Asha Pawar',
@@ -22,7 +22,7 @@ describe('feedbackinsert', () => {
       server.db
         .prepare('SELECT uid, name, mobno, address, problem, expectation FROM feedback')
         .get(),
-    ).toEqual({ ...feedback(uid), name: ' Asha Pawar', nm: undefined });
+    ).toEqual({ ...feedback(memberId(server, uid)), name: ' Asha Pawar', nm: undefined });
   });
 
   it.each([

@@ -2,7 +2,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Deps } from '../deps.ts';
 import { sendError } from '../errors.ts';
-import { isMember } from '../members.ts';
+import { memberOf } from '../signins.ts';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 
@@ -26,8 +26,9 @@ export const feedback: FastifyPluginAsync<Deps> = async (app, { db, now }) => {
     '/feedbackinsert',
     { schema: { querystring: feedbackQuery }, config: { invalid: 'bad_form' } },
     (request, reply) => {
-      const { nm, uid, mobno, address, problem, expectation } = request.query;
-      if (!isMember(db, uid)) return sendError(reply, 'unknown_member');
+      const { nm, mobno, address, problem, expectation } = request.query;
+      const uid = memberOf(db, request.query.uid);
+      if (!uid) return sendError(reply, 'unknown_member');
       db.prepare(
         `INSERT INTO feedback (uid, name, mobno, address, problem, expectation, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { fixture } from '../fixture.ts';
+import { askCode as ask, checkCode, lastCode } from '../samples.ts';
 
 let current: ReturnType<typeof fixture> | undefined;
 afterEach(async () => {
@@ -14,32 +15,19 @@ function setup(env?: Record<string, string>) {
 
 type Server = ReturnType<typeof fixture>;
 
-async function ask(server: Server, mobno: string) {
-  const answer = await server.app.inject({ url: `/api/My/logindata?mobno=${mobno}` });
-  return { status: answer.statusCode, json: answer.json(), headers: answer.headers };
+async function check(server: Server, uid: string, otp: string, remoteAddress?: string) {
+  const answer = await checkCode(server, uid, otp, remoteAddress);
+  expect(answer.status).toBe(200);
+  return answer.json;
 }
 
-async function check(server: Server, uid: string, otp: string) {
-  const answer = await server.app.inject({
-    url: '/api/My/otpchk',
-    query: { uid, otp },
-  });
-  expect(answer.statusCode).toBe(200);
-  return answer.json();
-}
+const rows = (server: Server, table: string) =>
+  server.db.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number;
 
-const lastCode = (server: Server) => {
-  const text = server.sent.at(-1)?.text ?? '';
-  const runs = text.match(/[0-9]+/g) ?? [];
-  expect(runs).toHaveLength(1);
-  return runs[0] ?? '';
-};
-
-const memberCount = (server: Server) =>
-  (server.db.prepare('SELECT count(*) AS n FROM members').get() as { n: number }).n;
+const seconds = (s: number) => s * 1000;
 
 describe('logindata', () => {
-  it('creates the member on first use, keeps its id, and texts a 6-digit code', async () => {
+  it('answers a fresh random sign-in id for every code, texts a 6-digit code, and creates no member', async () => {
     const server = setup();
     const first = await ask(server, '9123456780');
     expect(first.status).toBe(200);
@@ -49,12 +37,13 @@ describe('logindata', () => {
     expect(server.sent).toEqual([{ to: '9123456780', text: expect.any(String) }]);
     expect(lastCode(server)).toMatch(/^[0-9]{6}$/);
 
+    server.clock.now += seconds(30);
     const second = await ask(server, '9123456780');
-    expect(second.json).toEqual(first.json);
-    expect(memberCount(server)).toBe(1);
+    expect(second.json[0].id).not.toBe(first.json[0].id);
+    expect(rows(server, 'members')).toBe(0);
   });
 
-  it('gives unrelated random ids to members made one after another', async () => {
+  it('gives unrelated random ids one after another', async () => {
     const server = setup();
     const ids: string[] = [];
     for (const mobno of ['9000000001', '9000000002', '9000000003', '9000000004']) {
@@ -82,26 +71,8 @@ describe('logindata', () => {
     const answer = await server.app.inject({ url: `/api/My/logindata?${query}` });
     expect(answer.statusCode).toBe(400);
     expect(answer.json()).toEqual({ error: 'bad_mobno', message: expect.any(String) });
-    expect(memberCount(server)).toBe(0);
+    expect(rows(server, 'signins')).toBe(0);
     expect(server.sent).toEqual([]);
-  });
-
-  it('refuses the 6th code within a rolling hour, without an SMS, and allows it after', async () => {
-    const server = setup();
-    for (let i = 0; i < 5; i++) {
-      expect((await ask(server, '9123456780')).status).toBe(200);
-      server.clock.now += 10 * 60_000;
-    }
-    const refused = await ask(server, '9123456780');
-    expect(refused.status).toBe(429);
-    expect(refused.json.error).toBe('too_many_codes');
-    expect(server.sent).toHaveLength(5);
-    expect((await ask(server, '9000000009')).status).toBe(200);
-
-    // The first ask was 50 minutes ago; ten more minutes lets it fall out of the window.
-    server.clock.now += 10 * 60_000;
-    expect((await ask(server, '9123456780')).status).toBe(200);
-    expect((await ask(server, '9123456780')).status).toBe(429);
   });
 
   it('answers 502 when the SMS fails and leaves no live code', async () => {
@@ -109,30 +80,204 @@ describe('logindata', () => {
     const { json } = await ask(server, '9123456780');
     const uid = json[0].id;
     const earlier = lastCode(server);
+    server.clock.now += seconds(30);
     server.failSms(true);
     const failed = await ask(server, '9123456780');
     expect(failed.status).toBe(502);
     expect(failed.json.error).toBe('sms_failed');
     expect(await check(server, uid, earlier)).toEqual([{ id: 'false' }]);
-    expect(server.db.prepare('SELECT count(*) AS n FROM codes').get()).toEqual({ n: 0 });
+    expect(rows(server, 'signins')).toBe(0);
+  });
+});
+
+describe('the wait between codes for one number', () => {
+  it('sends one code for five asks in a moment, each refusal saying how long to wait', async () => {
+    const server = setup();
+    expect((await ask(server, '9123456780')).status).toBe(200);
+    for (const left of [29, 28, 27, 26]) {
+      server.clock.now += seconds(1);
+      const refused = await ask(server, '9123456780');
+      expect(refused.status).toBe(429);
+      expect(refused.json.error).toBe('too_many_codes');
+      expect(refused.headers['retry-after']).toBe(String(left));
+    }
+    expect(server.sent).toHaveLength(1);
+    expect(rows(server, 'signins')).toBe(1);
+  });
+
+  it('grows 30 s, 1 min, 5 min, 15 min, an hour, and starts over after an hour of quiet', async () => {
+    const server = setup();
+    expect((await ask(server, '9123456780')).status).toBe(200);
+    for (const wait of [30, 60, 300, 900, 3600, 30]) {
+      server.clock.now += seconds(wait - 1);
+      const early = await ask(server, '9123456780');
+      expect({ wait, status: early.status, after: early.headers['retry-after'] }).toEqual({
+        wait,
+        status: 429,
+        after: '1',
+      });
+      server.clock.now += seconds(1);
+      expect((await ask(server, '9123456780')).status).toBe(200);
+    }
+    expect(server.sent).toHaveLength(7);
+    // Other numbers wait on their own.
+    expect((await ask(server, '9000000009')).status).toBe(200);
+  });
+
+  it('starts over once a code of the number is confirmed', async () => {
+    const server = setup();
+    await ask(server, '9123456780');
+    server.clock.now += seconds(30);
+    const { json } = await ask(server, '9123456780');
+    expect((await ask(server, '9123456780')).status).toBe(429);
+    expect(await check(server, json[0].id, lastCode(server))).toEqual([{ id: 'true' }]);
+    expect((await ask(server, '9123456780')).status).toBe(200);
+  });
+
+  it('takes its steps from CODE_WAITS, the longest ending the streak', async () => {
+    const server = setup({ CODE_WAITS: '5, 7' });
+    await ask(server, '9123456780');
+    for (const wait of [5, 7, 5, 7]) {
+      server.clock.now += seconds(wait - 1);
+      expect((await ask(server, '9123456780')).status).toBe(429);
+      server.clock.now += seconds(1);
+      expect((await ask(server, '9123456780')).status).toBe(200);
+    }
+  });
+
+  it("keeps a stranger's asks from holding the owner off longer than the wait", async () => {
+    const server = setup();
+    const stranger = '198.51.100.7';
+    const owner = '203.0.113.9';
+    // The stranger runs the number's streak up to the hour's wait, and keeps asking.
+    for (const wait of [0, 30, 60, 300, 900]) {
+      server.clock.now += seconds(wait);
+      expect((await ask(server, '9123456780', stranger)).status).toBe(200);
+    }
+    server.clock.now += seconds(10);
+    const first = await ask(server, '9123456780', owner);
+    expect(first.status).toBe(429);
+    const retry = Number(first.headers['retry-after']);
+    expect(retry).toBe(3590);
+    for (let minute = 1; minute < 59; minute++) {
+      server.clock.now += seconds(60);
+      expect((await ask(server, '9123456780', stranger)).status).toBe(429);
+    }
+    const later = await ask(server, '9123456780', owner);
+    expect(Number(later.headers['retry-after'])).toBe(retry - 58 * 60);
+    server.clock.now += seconds(retry - 58 * 60);
+    const asked = await ask(server, '9123456780', owner);
+    expect(asked.status).toBe(200);
+    expect(await check(server, asked.json[0].id, lastCode(server), owner)).toEqual([
+      { id: 'true' },
+    ]);
+  });
+});
+
+describe('limits across numbers', () => {
+  it('stops one address at its hourly asks, refusing without an SMS, and lets others on', async () => {
+    const server = setup();
+    const attacker = '198.51.100.7';
+    const answers: number[] = [];
+    for (let i = 0; i < 600; i++) {
+      const answer = await ask(server, String(8_000_000_000 + i), attacker);
+      answers.push(answer.status);
+      if (answer.status === 429) {
+        expect(answer.json.error).toBe('too_many_asks');
+        expect(Number(answer.headers['retry-after'])).toBeGreaterThan(3500);
+      }
+    }
+    expect(answers.filter((status) => status === 200)).toHaveLength(500);
+    expect(answers.slice(500).every((status) => status === 429)).toBe(true);
+    expect(server.sent).toHaveLength(500);
+    expect((await ask(server, '9123456780', '203.0.113.9')).status).toBe(200);
+    server.clock.now += seconds(3600);
+    expect((await ask(server, '8999999999', attacker)).status).toBe(200);
+  });
+
+  it('counts an IPv6 client by its /64, and a mapped IPv4 address as itself', async () => {
+    const server = setup({ CODE_ASKS_PER_ADDRESS_PER_HOUR: '2' });
+    const asks = ['2001:db8:1:2::1', '2001:db8:1:2:ffff::9', '2001:0db8:0001:0002:aaaa::'];
+    const statuses = [];
+    for (const [i, address] of asks.entries()) {
+      statuses.push((await ask(server, `900000000${i}`, address)).status);
+    }
+    expect(statuses).toEqual([200, 200, 429]);
+    expect((await ask(server, '9000000005', '2001:db8:1:3::1')).status).toBe(200);
+    await ask(server, '9000000006', '192.0.2.1');
+    await ask(server, '9000000007', '::ffff:192.0.2.1');
+    expect((await ask(server, '9000000008', '192.0.2.1')).status).toBe(429);
+  });
+
+  it('sends no more than the hourly SMS budget across many addresses', async () => {
+    const server = setup();
+    const statuses: number[] = [];
+    let retry = 0;
+    for (let i = 0; i < 2400; i++) {
+      const answer = await ask(server, String(8_000_000_000 + i), `198.51.100.${i % 6}`);
+      statuses.push(answer.status);
+      if (answer.status === 429) {
+        expect(answer.json.error).toBe('sms_budget');
+        retry = Number(answer.headers['retry-after']);
+      }
+    }
+    expect(server.sent).toHaveLength(2000);
+    expect(statuses.slice(2000).every((status) => status === 429)).toBe(true);
+    expect(retry).toBe(3600);
+    // The budget frees one message at a time, an hour after each was sent.
+    server.clock.now += seconds(3600);
+    expect((await ask(server, '9123456780', '203.0.113.9')).status).toBe(200);
+  });
+
+  it('checks only so many codes per address and in all, whatever the numbers', async () => {
+    const server = setup();
+    const attacker = '198.51.100.7';
+    const ids: string[] = [];
+    for (let i = 0; i < 200; i++)
+      ids.push((await ask(server, String(8e9 + i), attacker)).json[0].id);
+    // Five guesses at each of the 200 codes, from one address.
+    const fromOne: number[] = [];
+    for (const id of ids) {
+      for (let guess = 0; guess < 5; guess++) {
+        const answer = await checkCode(server, id, String(100_000 + guess), attacker);
+        fromOne.push(answer.status);
+        if (answer.status === 429) expect(answer.json.error).toBe('too_many_checks');
+      }
+    }
+    expect(fromOne.filter((status) => status === 200)).toHaveLength(30);
+    // The same guesses spread over a hundred addresses stop at the limit for all clients.
+    server.clock.now += seconds(60);
+    const fromMany: number[] = [];
+    for (const [i, id] of ids.entries()) {
+      for (let guess = 5; guess < 10; guess++) {
+        const address = `203.0.113.${(i * 5 + guess) % 100}`;
+        fromMany.push((await checkCode(server, id, String(100_000 + guess), address)).status);
+      }
+    }
+    expect(fromMany.filter((status) => status === 200)).toHaveLength(600);
+    const last = await checkCode(server, ids[0] ?? '', '123456', '192.0.2.50');
+    expect(last.status).toBe(429);
+    expect(Number(last.headers['retry-after'])).toBeGreaterThan(0);
+    expect(Number(last.headers['retry-after'])).toBeLessThanOrEqual(60);
   });
 });
 
 describe('otpchk', () => {
-  async function signIn(server: Server) {
-    const { json } = await ask(server, '9123456780');
+  async function signIn(server: Server, mobno = '9123456780') {
+    const { json } = await ask(server, mobno);
     return { uid: json[0].id as string, code: lastCode(server) };
   }
   const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
-  it('accepts the right code once', async () => {
+  it('confirms the sign-in with the right code once, creating its member', async () => {
     const server = setup();
     const { uid, code } = await signIn(server);
     expect(await check(server, uid, code)).toEqual([{ id: 'true' }]);
     expect(await check(server, uid, code)).toEqual([{ id: 'false' }]);
+    expect(server.db.prepare('SELECT mobno FROM members').all()).toEqual([{ mobno: '9123456780' }]);
   });
 
-  it('answers false for a wrong, malformed or unknown code, and for an unknown member', async () => {
+  it('answers false for a wrong or malformed code and for an unknown sign-in', async () => {
     const server = setup();
     const { uid, code } = await signIn(server);
     expect(await check(server, uid, wrong(code))).toEqual([{ id: 'false' }]);
@@ -147,39 +292,46 @@ describe('otpchk', () => {
     for (let i = 0; i < 4; i++) await check(server, uid, wrong(code));
     expect(await check(server, uid, code)).toEqual([{ id: 'true' }]);
 
-    const again = await signIn(server);
+    const again = await signIn(server, '9000000009');
     for (let i = 0; i < 5; i++) await check(server, again.uid, wrong(again.code));
     expect(await check(server, again.uid, again.code)).toEqual([{ id: 'false' }]);
   });
 
-  it('lets a code expire after 5 minutes', async () => {
+  it('lets a code expire after 5 minutes, and then forgets its sign-in', async () => {
     const server = setup();
     const first = await signIn(server);
     server.clock.now += 5 * 60_000 - 1;
     expect(await check(server, first.uid, first.code)).toEqual([{ id: 'true' }]);
 
-    const second = await signIn(server);
+    const second = await signIn(server, '9000000009');
     server.clock.now += 5 * 60_000;
     expect(await check(server, second.uid, second.code)).toEqual([{ id: 'false' }]);
+    expect(server.db.prepare('SELECT mobno FROM signins').all()).toEqual([{ mobno: '9123456780' }]);
   });
 
-  it('honours only the newest code of a member', async () => {
+  it('honours only the newest code of a number', async () => {
     const server = setup();
     const older = await signIn(server);
+    server.clock.now += seconds(30);
     const newer = await signIn(server);
-    if (older.code !== newer.code) {
-      expect(await check(server, older.uid, older.code)).toEqual([{ id: 'false' }]);
-    }
+    expect(await check(server, older.uid, older.code)).toEqual([{ id: 'false' }]);
     expect(await check(server, newer.uid, newer.code)).toEqual([{ id: 'true' }]);
   });
 
-  it('keeps only a keyed hash of the code', async () => {
+  it('keeps only a keyed hash of the code and a digest of the sign-in id', async () => {
     const server = setup({ OTP_SECRET: 'k'.repeat(40) });
-    const { code } = await signIn(server);
-    const row = server.db.prepare('SELECT hash FROM codes').get() as { hash: Buffer };
-    expect(row.hash).toHaveLength(32);
-    expect(row.hash.toString('latin1')).not.toContain(code);
-    expect(row.hash.toString('hex')).not.toContain(code);
+    const { uid, code } = await signIn(server);
+    const row = server.db.prepare('SELECT * FROM signins').get() as Record<string, unknown>;
+    expect(row.code_hash).toHaveLength(32);
+    expect(row.id_hash).toHaveLength(32);
+    const kept = JSON.stringify(row, (_key, value) =>
+      Buffer.isBuffer(value) ? [value.toString('hex'), value.toString('latin1')] : value,
+    );
+    expect(kept).not.toContain(code);
+    expect(kept).not.toContain(uid);
+    await check(server, uid, code);
+    const confirmed = JSON.stringify(server.db.prepare('SELECT * FROM signins').get());
+    expect(confirmed).not.toContain(uid);
   });
 
   it.each([
@@ -214,9 +366,10 @@ describe('request log', () => {
         ),
       )
       .join('\n');
-    expect(log).toContain('/api/My/otpchk?uid=');
+    expect(log).toContain('/api/My/otpchk?uid=[redacted]');
     expect(log).toContain('otp=[redacted]');
     expect(log).toContain('%6Ftp=[redacted]');
     expect(log).not.toContain(code);
+    expect(log).not.toContain(json[0].id);
   });
 });

@@ -1,9 +1,14 @@
-// Sign-in by mobile number: a code sent by SMS, then its check.
+// Sign-in by mobile number: a fresh sign-in with its code sent by SMS, then the code's check.
 import type { FastifyPluginAsync } from 'fastify';
+import { budgetWait, codeWait, endStreak, recordCode } from '../codewaits.ts';
 import type { Deps } from '../deps.ts';
-import { sendError } from '../errors.ts';
-import { memberFor } from '../members.ts';
-import { checkCode, codeText, issueCode, recordAsk, withdrawCode } from '../otp.ts';
+import { sendError, sendRetryLater } from '../errors.ts';
+import { codeText } from '../otp.ts';
+import { clientOf, windowLimiter } from '../ratelimit.ts';
+import { confirmSignIn, startSignIn, withdrawSignIn } from '../signins.ts';
+
+const minute = 60_000;
+const hour = 60 * minute;
 
 const loginQuery = {
   type: 'object',
@@ -20,36 +25,55 @@ const checkQuery = {
   },
 } as const;
 
-export const login: FastifyPluginAsync<Deps> = async (app, { db, sms, now, codeKey }) => {
+type Issue =
+  { wait: number; error: 'too_many_codes' | 'sms_budget' } | { id: string; code: string };
+
+export const login: FastifyPluginAsync<Deps> = async (app, { db, settings, sms, now, codeKey }) => {
+  const asksByClient = windowLimiter(settings.codeAsksPerAddress, hour);
+  const checksByClient = windowLimiter(settings.codeChecksPerAddress, minute);
+  const allChecks = windowLimiter(settings.codeChecksPerMinute, minute);
+
+  // Every number takes the same path, member, applicant or unknown: the answer says nothing of it.
   app.get<{ Querystring: { mobno: string } }>(
     '/logindata',
     { schema: { querystring: loginQuery }, config: { invalid: 'bad_mobno' } },
     async (request, reply) => {
       const { mobno } = request.query;
       const at = now();
-      const issued = db.transaction(() => {
-        if (!recordAsk(db, mobno, at)) return undefined;
-        const uid = memberFor(db, mobno, at);
-        return { uid, code: issueCode(db, codeKey, uid, at) };
+      const busy = asksByClient(clientOf(request.ip), at);
+      if (busy) return sendRetryLater(reply, 'too_many_asks', busy);
+      const issued = db.transaction((): Issue => {
+        const wait = codeWait(db, mobno, settings.codeWaits, at);
+        if (wait) return { wait, error: 'too_many_codes' };
+        const budget = budgetWait(db, settings.smsPerHour, at);
+        if (budget) return { wait: budget, error: 'sms_budget' };
+        recordCode(db, mobno, settings.codeWaits, at);
+        return startSignIn(db, codeKey, mobno, at);
       })();
-      if (!issued) return sendError(reply, 'too_many_codes');
+      if ('error' in issued) return sendRetryLater(reply, issued.error, issued.wait);
       try {
         await sms(mobno, codeText(issued.code));
       } catch (error) {
-        withdrawCode(db, codeKey, issued.uid, issued.code);
+        withdrawSignIn(db, issued.id);
         request.log.warn({ reason: (error as Error).message }, 'sign-in code not sent');
         return sendError(reply, 'sms_failed');
       }
-      return [{ id: issued.uid }];
+      return [{ id: issued.id }];
     },
   );
 
   app.get<{ Querystring: { uid: string; otp: string } }>(
     '/otpchk',
     { schema: { querystring: checkQuery } },
-    async (request) => {
+    async (request, reply) => {
       const { uid, otp } = request.query;
-      return [{ id: String(checkCode(db, codeKey, uid, otp, now())) }];
+      const at = now();
+      // The client's own limit first, so that a client over it uses up nothing of the shared one.
+      const busy = checksByClient(clientOf(request.ip), at) || allChecks('', at);
+      if (busy) return sendRetryLater(reply, 'too_many_checks', busy);
+      const mobno = confirmSignIn(db, codeKey, uid, otp, at);
+      if (mobno !== undefined) endStreak(db, mobno);
+      return [{ id: String(mobno !== undefined) }];
     },
   );
 };

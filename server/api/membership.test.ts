@@ -5,6 +5,7 @@ import {
   count,
   formBody,
   member,
+  memberId,
   pendingForm,
   placesServer,
   type Server,
@@ -18,7 +19,7 @@ const myForms = async (server: Server, uid: string) =>
   (await server.app.inject({ url: '/api/My/mymemberlist', query: { uid } })).json();
 
 describe('membersave1', () => {
-  it('stores a pending form under an unguessable id, keeping the object as sent', async () => {
+  it("stores a pending form under an unguessable id, keeping the object as sent with the member's own id", async () => {
     const server = placesServer();
     const uid = member(server);
     const body = formBody(uid);
@@ -30,11 +31,13 @@ describe('membersave1', () => {
     const row = server.db.prepare('SELECT * FROM forms').get() as Record<string, unknown>;
     expect(row).toMatchObject({
       id: json[0].id,
-      uid,
+      uid: memberId(server, uid),
       status: 'Pending',
       created_at: server.clock.now,
     });
-    expect(row.body).toBe(JSON.stringify(body));
+    // The phone's sign-in id is a key: no row holds it, the kept object neither.
+    expect(row.body).toBe(JSON.stringify({ ...body, uid: memberId(server, uid) }));
+    expect(JSON.stringify(row)).not.toContain(uid);
     // The Aadhaar number lives only inside the kept object, in no column of its own.
     const columns = Object.entries(row).filter(([key]) => key !== 'body');
     expect(JSON.stringify(columns)).not.toContain(aadhaar);

@@ -3,9 +3,9 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Deps } from '../deps.ts';
 import { sendError } from '../errors.ts';
 import { formsOf, hasFormFor, insertForm } from '../forms.ts';
-import { isMember } from '../members.ts';
 import { organisationIn, talukaOf } from '../places.ts';
-import { filled, oneRecord } from '../record.ts';
+import { filled, keptBody, oneRecord } from '../record.ts';
+import { memberOf } from '../signins.ts';
 
 /** The keys of the form in the order the app sends them, each with its longest text. */
 export const formShape = {
@@ -53,13 +53,13 @@ export const membership: FastifyPluginAsync<Deps> = async (app, { db, now }) => 
     const form = oneRecord(request.body, formShape);
     if (!form || !complete(form)) return sendError(reply, 'bad_form');
     const outcome = db.transaction((): Outcome => {
-      if (!isMember(db, form.uid)) return { error: 'unknown_member' };
+      const uid = memberOf(db, form.uid);
+      if (!uid) return { error: 'unknown_member' };
       const talukaId = talukaOf(db, form.region, form.dist, form.tq);
       const org = talukaId && organisationIn(db, form.dist, form.tq, form.nog);
       if (!talukaId || !org || org.affcode !== form.afc) return { error: 'bad_form' };
       if (hasFormFor(db, form.mobile)) return { already: true };
-      const body = (request.body as unknown[])[0];
-      const record = { uid: form.uid, name: form.nm, mobile: form.mobile, body };
+      const record = { uid, name: form.nm, mobile: form.mobile, body: keptBody(request.body, uid) };
       return { id: insertForm(db, { ...record, organisationId: org.id, talukaId }, now()) };
     })();
     if ('error' in outcome) return sendError(reply, outcome.error);
@@ -70,6 +70,9 @@ export const membership: FastifyPluginAsync<Deps> = async (app, { db, now }) => 
   app.get<{ Querystring: { uid: string } }>(
     '/mymemberlist',
     { schema: { querystring: listQuery } },
-    (request) => formsOf(db, request.query.uid),
+    (request) => {
+      const uid = memberOf(db, request.query.uid);
+      return uid ? formsOf(db, uid) : [];
+    },
   );
 };

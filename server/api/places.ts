@@ -9,6 +9,7 @@ import {
   regionNames,
   talukaNames,
 } from '../places.ts';
+import { memberOf } from '../signins.ts';
 
 const name = { type: 'string', maxLength: 200 } as const;
 const uidText = { type: 'string', maxLength: 64 } as const;
@@ -25,7 +26,7 @@ type Query<K extends string> = { Querystring: Record<K, string> };
 
 export const places: FastifyPluginAsync<Deps> = async (app, { db }) => {
   app.get<Query<'uid'>>('/regionlist', { schema: { querystring: query('uid') } }, (request) => {
-    const catnm = memberStatus(db, request.query.uid);
+    const catnm = memberStatus(db, memberOf(db, request.query.uid));
     return regionNames(db).map(({ name }) => ({ name, catnm }));
   });
 
