@@ -1,4 +1,4 @@
-// The part of autocannon's programmatic interface that the bench uses; the package ships no types.
+// The part of autocannon's programmatic interface in use here; the package ships no types.
 declare module 'autocannon' {
   type Options = {
     url: string;
@@ -28,6 +28,9 @@ declare module 'autocannon' {
     errors: number;
     timeouts: number;
     non2xx: number;
+    '2xx': number;
+    /** Answers by HTTP status. */
+    statusCodeStats: Record<string, { count: number }>;
   };
   export default function autocannon(options: Options): Promise<Result>;
 }

@@ -111,6 +111,9 @@ describe('the office commands', () => {
     [['approve'], 2, usage],
     [['list', 'extra'], 2, usage],
     [['delete', 'x'], 2, usage],
+    [['signout'], 2, usage],
+    [['signout', '912345678'], 2, usage],
+    [['signout', '9123456780', '9123456781'], 2, usage],
   ])('answer %j with exit code %i', async (args, code, message) => {
     const server = placesServer();
     await saveForm(server, [formBody(member(server, '9000000003'))]);

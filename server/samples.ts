@@ -169,7 +169,7 @@ export function formBody(uid: unknown, changes: Record<string, unknown> = {}) {
   };
 }
 
-export async function saveForm(server: Server, body: unknown) {
+export async function saveForm(server: Pick<Server, 'app'>, body: unknown) {
   const answer = await server.app.inject({
     method: 'POST',
     url: '/api/My/membersave1',

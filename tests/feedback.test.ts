@@ -1,17 +1,15 @@
 // Feedback: the two checks with their focus, the request as sent, and the form emptied on success.
-import { expect, freshNumber, storeSession, test } from './fixtures.ts';
+import { confirmedUid, expect, freshNumber, storeSession, test } from './fixtures.ts';
 
 const toast = (kind: string, text: string) =>
   `[role="status"][data-kind="${kind}"]:text-is("${text}")`;
 const fields = ['#usernm', '#mob', '#addr', '#prob', '#exp'];
 
-test.beforeEach(async ({ page, request, server, open }) => {
+test.beforeEach(async ({ page, request, open }) => {
   const mobno = freshNumber();
-  const [member] = await (
-    await request.get(`${server.url}/api/My/logindata?mobno=${mobno}`)
-  ).json();
+  const uid = await confirmedUid(request, mobno);
   await open('about-us');
-  await storeSession(page, [{ UID: member.id, mobno }]);
+  await storeSession(page, [{ UID: uid, mobno }]);
   await open('feedback');
 });
 

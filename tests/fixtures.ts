@@ -21,7 +21,18 @@ type Message = { to: string; text: string };
 export async function start(): Promise<{ server: Server; stop: () => void }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kepa-test-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      LOG_LEVEL: 'warn',
+      // Every test signs in from 127.0.0.1, far more often than any one address of a deployment.
+      CODE_ASKS_PER_ADDRESS_PER_HOUR: '100000',
+      CODE_CHECKS_PER_ADDRESS_PER_MINUTE: '100000',
+      CODE_CHECKS_PER_MINUTE: '200000',
+      SMS_PER_HOUR: '200000',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const messages: Message[] = [];
@@ -77,11 +88,15 @@ export async function start(): Promise<{ server: Server; stop: () => void }> {
   };
 }
 
+// The server of this worker, whose text messages sign-in helpers read.
+let workerServer: Server | undefined;
+
 export const test = base.extend<{ open: (screen: string) => Promise<void> }, { server: Server }>({
   server: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies as a pattern.
     async ({}, use) => {
       const { server, stop } = await start();
+      workerServer = server;
       await use(server);
       stop();
     },
@@ -95,7 +110,7 @@ export { expect } from '@playwright/test';
 
 export { guarded, openToAll } from './screens.ts';
 
-/** A fresh ten-digit number, so that tests never share a member or its hourly code limit. */
+/** A fresh ten-digit number, so that tests never share a member or wait for its next code. */
 export function freshNumber(): string {
   return `7${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
 }
@@ -145,13 +160,26 @@ export function storeSession(
   );
 }
 
-/** A fresh member whom the server knows, signed in on the page as sign-in would have done. */
+/** A phone of the number's member, signed in through the API with the code texted to it; its UID. */
+export async function confirmedUid(request: APIRequestContext, mobno: string): Promise<string> {
+  if (!workerServer) throw new Error('no server started in this worker');
+  const since = workerServer.sent();
+  const [asked] = await (await request.get('api/My/logindata', { params: { mobno } })).json();
+  const otp = await workerServer.code(mobno, since);
+  const [checked] = await (
+    await request.get('api/My/otpchk', { params: { uid: asked.id, otp } })
+  ).json();
+  if (checked?.id !== 'true') throw new Error(`the code for ${mobno} was not confirmed`);
+  return asked.id;
+}
+
+/** A fresh member, signed in on the page as sign-in would have done. */
 export async function signIn(page: Page, request: APIRequestContext): Promise<unknown> {
   const mobno = freshNumber();
-  const [member] = await (await request.get(`api/My/logindata?mobno=${mobno}`)).json();
+  const uid = await confirmedUid(request, mobno);
   await page.goto('about-us.html');
-  await storeSession(page, [{ UID: member.id, mobno }]);
-  return member.id;
+  await storeSession(page, [{ UID: uid, mobno }]);
+  return uid;
 }
 
 /** A pending membership form of the member, saved as the membership screen sends it; its id. */

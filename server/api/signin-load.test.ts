@@ -1,0 +1,69 @@
+import { get as httpGet } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import autocannon from 'autocannon';
+import { expect, it, onTestFinished } from 'vitest';
+import { build } from '../app.ts';
+import { openDb } from '../db.ts';
+import { readSettings } from '../settings.ts';
+
+type Answer = { status: number; json: { id?: string }[]; ms: number };
+
+/** A GET from another loopback address than the load's, with how long its answer took. */
+function getFrom(localAddress: string, port: number, path: string): Promise<Answer> {
+  const started = performance.now();
+  return new Promise((resolve, reject) => {
+    httpGet({ host: '127.0.0.1', port, path, localAddress }, (response) => {
+      let body = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk) => {
+        body += chunk;
+      });
+      response.on('end', () =>
+        resolve({
+          status: response.statusCode ?? 0,
+          json: JSON.parse(body),
+          ms: performance.now() - started,
+        }),
+      );
+    }).on('error', reject);
+  });
+}
+
+it('keeps sign-in open to a member on another address while 50 connections guess codes for 10 s', async () => {
+  const db = openDb(':memory:');
+  const sent: { to: string; text: string }[] = [];
+  const settings = readSettings({ LOG_LEVEL: 'silent' });
+  const app = build({ db, settings, sms: async (to, text) => void sent.push({ to, text }) });
+  onTestFinished(async () => {
+    await app.close();
+    db.close();
+  });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = app.server.address() as AddressInfo;
+
+  // The attacker asks a code for a number of its choosing and floods guesses at it.
+  const target = await getFrom('127.0.0.1', port, '/api/My/logindata?mobno=8000000001');
+  const guess = `http://127.0.0.1:${port}/api/My/otpchk?uid=${target.json[0]?.id}&otp=000000`;
+  const flood = autocannon({ url: guess, connections: 50, duration: 10, workers: 1 });
+
+  await new Promise((resolve) => setTimeout(resolve, 3000));
+  const asked = await getFrom('127.0.0.2', port, '/api/My/logindata?mobno=9123456780');
+  const code = /[0-9]+/.exec(sent.findLast((message) => message.to === '9123456780')?.text ?? '');
+  const checked = await getFrom(
+    '127.0.0.2',
+    port,
+    `/api/My/otpchk?uid=${asked.json[0]?.id}&otp=${code?.[0]}`,
+  );
+  const result = await flood;
+
+  expect({ asked: asked.status, checked: checked.json }).toEqual({
+    asked: 200,
+    checked: [{ id: 'true' }],
+  });
+  expect(asked.ms).toBeLessThan(1000);
+  expect(checked.ms).toBeLessThan(1000);
+  // The flood was real, and all but the address's few checks of the minute were refused.
+  expect(result.requests.total).toBeGreaterThan(1000);
+  expect(result['2xx']).toBeLessThanOrEqual(settings.codeChecksPerAddress);
+  expect(result.statusCodeStats['429']?.count).toBeGreaterThan(1000);
+}, 30_000);
