@@ -209,6 +209,33 @@ describe('limits across numbers', () => {
     expect((await ask(server, '9000000008', '192.0.2.1')).status).toBe(429);
   });
 
+  it('believes X-Forwarded-For only from a proxy that TRUST_PROXY names', async () => {
+    const limit = { CODE_ASKS_PER_ADDRESS_PER_HOUR: '1' };
+    let number = 9_000_000_000;
+    const statuses = async (server: Server, forwarded: string[]) => {
+      const answers = [];
+      for (const address of forwarded) {
+        const answer = await server.app.inject({
+          url: '/api/My/logindata',
+          query: { mobno: String(++number) },
+          headers: { 'x-forwarded-for': address },
+          remoteAddress: '127.0.0.1',
+        });
+        answers.push(answer.statusCode);
+      }
+      return answers;
+    };
+    const behind = setup({ ...limit, TRUST_PROXY: '127.0.0.1' });
+    expect(await statuses(behind, ['198.51.100.1', '198.51.100.2', '198.51.100.1'])).toEqual([
+      200, 200, 429,
+    ]);
+    // A client's own header, which the proxy appended to, does not choose its address.
+    expect(await statuses(behind, ['198.51.100.2, 198.51.100.3'])).toEqual([200]);
+    await behind.app.close();
+    const direct = setup(limit);
+    expect(await statuses(direct, ['198.51.100.1', '198.51.100.2'])).toEqual([200, 429]);
+  });
+
   it('sends no more than the hourly SMS budget across many addresses', async () => {
     const server = setup();
     const statuses: number[] = [];
