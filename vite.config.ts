@@ -2,15 +2,23 @@
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { inputs, pages } from './build/pages.ts';
+import { settingValues } from './build/settings.ts';
 
 export default defineConfig(({ mode }) => {
-  const env = loadEnv(mode, process.cwd(), 'APP_');
+  const settings = settingValues(loadEnv(mode, process.cwd(), 'APP_'));
   return {
     base: './',
     envPrefix: 'APP_',
+    // Every declared setting reaches the code, with its default where the environment has none.
+    define: Object.fromEntries(
+      Object.entries(settings).map(([name, value]) => [
+        `import.meta.env.${name}`,
+        JSON.stringify(value),
+      ]),
+    ),
     publicDir: 'content/static',
     plugins: [
-      pages(env),
+      pages(settings),
       VitePWA({
         // Registered by the frame itself, which skips it inside the phone shell.
         injectRegister: false,

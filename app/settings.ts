@@ -1,4 +1,4 @@
-// Deployment settings, fixed at build time from the APP_* environment (see .env).
+// Deployment settings, fixed at build time (declared, with their defaults, in build/settings.ts).
 
 const env = import.meta.env;
 
@@ -8,7 +8,6 @@ function host(value: string | undefined): string {
 }
 
 export const settings = {
-  firstScreen: env.APP_FIRST_SCREEN === 'home' ? 'home' : 'login',
   apiHost: host(env.APP_API_HOST),
   mediaHost: host(env.APP_MEDIA_HOST),
   facebookUrl: env.APP_FACEBOOK_URL ?? '',

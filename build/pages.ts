@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import type { Plugin } from 'vite';
 import { type Screen, screens } from '../app/frame/screens.ts';
 import { escapeHtml, render } from '../app/frame/template.ts';
+import { isAppSetting, settingValues } from './settings.ts';
 
 export const root = resolve(import.meta.dirname, '..');
 
@@ -16,15 +17,20 @@ export function inputs(): Record<string, string> {
   return Object.fromEntries(['index', ...screens.map((s) => s.name)].map((n) => [n, pagePath(n)]));
 }
 
+type Env = Readonly<Record<string, string | undefined>>;
+
 /**
  * A screen's page. In its markup `<!-- include content/… -->` stands for that file of shipped
  * content, and `%APP_…%` for that setting's value, as text.
  */
-export function page(screen: Screen, env: Record<string, string>): string {
+export function page(screen: Screen, env: Env): string {
   const folder = `screens/${screen.area}`;
-  const body = readFileSync(resolve(root, folder, `${screen.name}.html`), 'utf8')
-    .replace(/<!-- include (content\/[\w./-]+\.html) -->/g, (_, file: string) => shipped(file))
-    .replace(/%(APP_[A-Z0-9_]+)%/g, (_, key: string) => escapeHtml(env[key] ?? ''));
+  const file = `${folder}/${screen.name}.html`;
+  const markup = readFileSync(resolve(root, file), 'utf8').replace(
+    /<!-- include (content\/[\w./-]+\.html) -->/g,
+    (_, shippedFile: string) => shipped(shippedFile),
+  );
+  const body = withSettings(markup, env, file);
   const script = `/${folder}/${screen.name}.ts`;
   return render({
     screen,
@@ -44,6 +50,15 @@ export function styles(screen: Screen): string {
     .filter((file) => existsSync(resolve(root, file)))
     .map((file) => `@import "/${file}";`)
     .join('\n');
+}
+
+/** Each `%APP_…%` replaced by that setting's value, as text; a name not declared stops the build. */
+export function withSettings(markup: string, env: Env, file: string): string {
+  const values = settingValues(env);
+  return markup.replace(/%(APP_[A-Z0-9_]+)%/g, (_, name: string) => {
+    if (!isAppSetting(name)) throw new Error(`${file}: %${name}% is not a declared app setting`);
+    return escapeHtml(values[name]);
+  });
 }
 
 function shipped(file: string): string {
@@ -67,7 +82,7 @@ export function startPage(first: string): string {
 `;
 }
 
-export function pages(env: Record<string, string>): Plugin {
+export function pages(env: Env): Plugin {
   const byPath = new Map(screens.map((s) => [pagePath(s.name), s]));
   const byStyle = new Map(screens.map((s) => [stylePath(s.name), s]));
   return {
@@ -81,7 +96,7 @@ export function pages(env: Record<string, string>): Plugin {
     load(id) {
       const styled = byStyle.get(id);
       if (styled) return styles(styled);
-      if (id === pagePath('index')) return startPage(env.APP_FIRST_SCREEN ?? 'login');
+      if (id === pagePath('index')) return startPage(settingValues(env).APP_FIRST_SCREEN);
       const screen = byPath.get(id);
       if (!screen) return undefined;
       return page(screen, env);
