@@ -3,8 +3,8 @@ import { rmSync, writeFileSync } from 'node:fs';
 import { cpus, release, totalmem } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
-import { screens } from '../app/frame/screens.ts';
 import { measure } from '../build/budget.ts';
+import { screenList } from '../build/screens.ts';
 import { findChromium } from '../tests/chromium.ts';
 import { guarded } from '../tests/screens.ts';
 import { buildApp } from './app.ts';
@@ -33,7 +33,7 @@ const scaleDir = resolve(here, 'tmp', 'scale');
 const small: Size = { forms: 1_000, organisations: 100 };
 const large: Size = { forms: 1_000_000, organisations: 10_000 };
 const least = 95;
-const names = screens.map((s) => s.name);
+const names = screenList.map((s) => s.name);
 
 // Run in reverse on the way out, whether the bench ends, fails or is interrupted. Each step gets a
 // time limit: a step waiting on a browser that is already gone would otherwise end the process

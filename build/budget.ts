@@ -2,19 +2,12 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { type ScreenName, screens } from './screens.ts';
 
 const KB = 1024;
-/** Screens that show fixed content and so get far less than the others. */
-const LIGHT = new Set([
-  'about-us',
-  'vision',
-  'contact-us',
-  'member-list',
-  'membership-registration-success',
-  'affiliation-registration-success',
-]);
 
-export const limit = (screen: string) => (LIGHT.has(screen) ? 8 : 25) * KB;
+/** A screen's budget in bytes, as its row of the screen table gives it. */
+export const limit = (screen: ScreenName) => screens[screen].budgetKB * KB;
 
 /** The scripts, module preloads and style sheets that a page names in its markup. */
 export function firstPaintFiles(html: string): string[] {
@@ -29,10 +22,10 @@ export function firstPaintFiles(html: string): string[] {
     .filter((address) => /\.(js|css)$/.test(address) && !/^[a-z]+:/i.test(address));
 }
 
-export type Row = { screen: string; files: number; bytes: number; limit: number };
+export type Row = { screen: ScreenName; files: number; bytes: number; limit: number };
 
-export function measure(dist: string, screens: readonly string[]): Row[] {
-  return screens.map((screen) => {
+export function measure(dist: string, names: readonly ScreenName[]): Row[] {
+  return names.map((screen) => {
     const files = firstPaintFiles(readFileSync(join(dist, `${screen}.html`), 'utf8'));
     const bytes = files.reduce(
       (sum, file) => sum + gzipSync(readFileSync(join(dist, file)), { level: 9 }).length,

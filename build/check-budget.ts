@@ -1,10 +1,10 @@
 // Fails when a built page loads more JavaScript and CSS before its first paint than its budget.
-import { screens } from '../app/frame/screens.ts';
 import { measure, report } from './budget.ts';
+import { screenList } from './screens.ts';
 
 const rows = measure(
   'dist',
-  screens.map((s) => s.name),
+  screenList.map((s) => s.name),
 );
 console.log('JS+CSS before first paint, gzipped:');
 console.log(report(rows));

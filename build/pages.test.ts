@@ -1,18 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { screens } from '../app/frame/screens.ts';
 import { page, startPage } from './pages.ts';
+import { screenList } from './screens.ts';
 
 const find = (name: string) => {
-  const screen = screens.find((s) => s.name === name);
+  const screen = screenList.find((s) => s.name === name);
   if (!screen) throw new Error(name);
   return screen;
 };
 
 describe('pages', () => {
   it('has a page for each of the seventeen screens, each with its own markup', () => {
-    expect(screens).toHaveLength(17);
-    for (const screen of screens)
-      expect(page(screen, {})).toContain(`<title>${screen.title}</title>`);
+    expect(screenList).toHaveLength(17);
+    for (const screen of screenList)
+      expect(page(screen, {})).toContain(`<title>KEPA : ${screen.title}</title>`);
   });
 
   it('frames the framed screens and leaves the full-screen ones bare', () => {

@@ -2,8 +2,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Plugin } from 'vite';
-import { type Screen, screens } from '../app/frame/screens.ts';
-import { escapeHtml, render } from '../app/frame/template.ts';
+import { APP, escapeHtml, render } from './frame/template.ts';
+import { type Screen, screenList } from './screens.ts';
 import { isAppSetting, settingValues } from './settings.ts';
 
 export const root = resolve(import.meta.dirname, '..');
@@ -14,7 +14,9 @@ const stylePath = (name: string) => resolve(root, STYLES, `${name}.css`);
 
 /** Rollup inputs: every screen's page and the start page. */
 export function inputs(): Record<string, string> {
-  return Object.fromEntries(['index', ...screens.map((s) => s.name)].map((n) => [n, pagePath(n)]));
+  return Object.fromEntries(
+    ['index', ...screenList.map((s) => s.name)].map((n) => [n, pagePath(n)]),
+  );
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -75,16 +77,16 @@ export function startPage(first: string): string {
 <head>
 <meta charset="utf-8">
 <meta http-equiv="refresh" content="0; url=${target}">
-<title>KEPA</title>
+<title>${APP}</title>
 </head>
-<body><a href="${target}">KEPA</a></body>
+<body><a href="${target}">${APP}</a></body>
 </html>
 `;
 }
 
 export function pages(env: Env): Plugin {
-  const byPath = new Map(screens.map((s) => [pagePath(s.name), s]));
-  const byStyle = new Map(screens.map((s) => [stylePath(s.name), s]));
+  const byPath = new Map(screenList.map((s) => [pagePath(s.name), s]));
+  const byStyle = new Map(screenList.map((s) => [stylePath(s.name), s]));
   return {
     name: 'kepa-pages',
     enforce: 'pre',

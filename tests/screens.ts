@@ -1,24 +1,8 @@
-// Which screens a member must be signed in for, shared by the browser tests and the benchmark.
+// Which screens a member must be signed in for, from the screen table; the browser tests and the benchmark share them.
+import { screensFor } from '../build/screens.ts';
+
 /** The screens that only a signed-in member may see. */
-export const guarded = [
-  'home',
-  'feedback',
-  'myforms',
-  'profile',
-  'membership-registration',
-  'affiliation-registration',
-];
+export const guarded: readonly string[] = screensFor('members');
 
 /** The screens that open for anybody (sign-in aside). */
-export const openToAll = [
-  'about-us',
-  'vision',
-  'contact-us',
-  'member-list',
-  'activity',
-  'activity-details',
-  'photo-gallery',
-  'media-gallery',
-  'membership-registration-success',
-  'affiliation-registration-success',
-];
+export const openToAll: readonly string[] = screensFor('anybody');

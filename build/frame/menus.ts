@@ -1,5 +1,5 @@
 // The entries of the side menu and of the bottom menu, in their order.
-import type { ScreenName } from '../nav.ts';
+import type { ScreenName } from '../screens.ts';
 import { icons } from './icons.ts';
 
 export type Entry = { screen: ScreenName; label: string; icon: string };
@@ -21,7 +21,7 @@ export const bottomMenu: readonly Entry[] = [
   { screen: 'feedback', label: 'प्रतिक्रिया', icon: icons.clipboard },
 ];
 
-/** The side menu's entries in the given form: the short form leaves out the third entry. */
-export function sideEntries(form: 'standard' | 'short'): readonly Entry[] {
-  return form === 'short' ? sideMenu.filter((_, index) => index !== 2) : sideMenu;
+/** The side menu's entries, less the one that leads to `omitted`. */
+export function sideEntries(omitted?: ScreenName): readonly Entry[] {
+  return sideMenu.filter((entry) => entry.screen !== omitted);
 }

@@ -1,10 +1,12 @@
 // Renders a screen's page: the frame of its look around the screen's own markup.
 
+import type { Framed, Screen, ScreenName } from '../screens.ts';
 import { icons } from './icons.ts';
 import { bottomMenu, type Entry, sideEntries } from './menus.ts';
-import type { Framed, Screen } from './screens.ts';
 
 const LOGO = 'assets/img/logo-png.png';
+/** The app's short name, before each page's title. */
+export const APP = 'KEPA';
 
 export type Page = {
   screen: Screen;
@@ -32,7 +34,7 @@ export function render({ screen, body, style, script }: Page): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
 <meta name="theme-color" content="#3f51b5">
-<title>${escapeHtml(screen.title)}</title>
+<title>${escapeHtml(`${APP} : ${screen.title}`)}</title>
 <link rel="icon" href="${LOGO}">
 <link rel="manifest" href="manifest.webmanifest">
 <link rel="stylesheet" href="${style}">
@@ -53,20 +55,21 @@ ${body}
 </main>`;
 }
 
-function framed(screen: Framed, body: string): string {
-  const drawer = screen.name === 'home';
-  const side = sideEntries(screen.side)
-    .map((entry) => `<li>${link(entry, entry.screen === screen.sideMark)}</li>`)
+function framed(screen: Framed & { name: ScreenName }, body: string): string {
+  const drawer = screen.menu === 'drawer';
+  const current = (entry: Entry, menu: 'side' | 'bottom') =>
+    entry.screen === screen.name && screen.marked.includes(menu);
+  const side = sideEntries(screen.sideOmits)
+    .map((entry) => `<li>${link(entry, current(entry, 'side'))}</li>`)
     .join('\n');
-  const bottom = bottomMenu
-    .map((entry) => link(entry, entry.screen === screen.bottomMark))
-    .join('\n');
+  const bottom = bottomMenu.map((entry) => link(entry, current(entry, 'bottom'))).join('\n');
+  const { band } = screen;
   const heading =
-    screen.heading === null
+    band === 'strip'
       ? '<div id="heading" class="heading strip"></div>'
-      : screen.heading === ''
+      : band === 'empty'
         ? '<div id="heading" class="heading"></div>'
-        : `<div id="heading" class="heading"><h1${lang(screen.heading)}>${escapeHtml(screen.heading)}</h1></div>`;
+        : `<div id="heading" class="heading"><h1${lang(band.heading)}>${escapeHtml(band.heading)}</h1></div>`;
   return `<header id="topbar" class="topbar">
 <a class="logo" href="home.html"><img src="${LOGO}" alt="Home" width="65" height="65"></a>
 <span class="brand">ZEB VELMORA</span>
@@ -79,7 +82,7 @@ ${side}
 </ul>
 ${drawer ? '' : `<button type="button" class="menu-close" aria-label="Close menu">${icons.close}</button>\n`}</nav>
 <main>
-${screen.heading ? '' : `<h1 class="sr-only">${escapeHtml(screen.title.replace(/^KEPA : /, ''))}</h1>\n`}${heading}
+${typeof band === 'string' ? `<h1 class="sr-only">${escapeHtml(screen.title)}</h1>\n` : ''}${heading}
 <div id="content" class="content">
 ${body}
 </div>
