@@ -58,6 +58,7 @@ export function alerts(page: Page): string[] {
   const seen: string[] = [];
   page.on('dialog', (dialog) => {
     seen.push(dialog.message());
+    // The page may have moved on and closed the dialog itself.
     dialog.accept().catch(() => {});
   });
   return seen;

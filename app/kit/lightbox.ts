@@ -31,6 +31,7 @@ export function lightbox(container: HTMLElement, extras: Extras = {}): void {
         location.assign(link.href);
       });
   });
-  // Fetched while the reader looks at the page, so the first tap opens at once.
+  // Fetched while the reader looks at the page, so the first tap opens at once. A failed fetch is
+  // tried again at that tap, which opens the picture on its own if the viewer still cannot load.
   if ('requestIdleCallback' in window) requestIdleCallback(() => void viewer().catch(() => {}));
 }

@@ -100,6 +100,7 @@ export function show(group: HTMLAnchorElement[], index: number, extras: Extras):
         order: 8,
         isButton: true,
         html: icons.fullscreen,
+        // A browser that refuses full screen leaves the viewer as it is, which is answer enough.
         onClick: () => {
           if (document.fullscreenElement) document.exitFullscreen().catch(() => {});
           else pswp.element?.requestFullscreen().catch(() => {});
@@ -131,6 +132,7 @@ export function show(group: HTMLAnchorElement[], index: number, extras: Extras):
   });
   pswp.on('close', () => {
     stopShow();
+    // Closing goes on whether or not the browser leaves full screen.
     if (document.fullscreenElement) document.exitFullscreen().catch(() => {});
   });
   pswp.init();

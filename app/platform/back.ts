@@ -32,6 +32,7 @@ function catchPhoneBack(handler: () => void): () => void {
   const detach = () => {
     if (detached) return;
     detached = true;
+    // A listener that never attached (its plugin did not load) has nothing to remove.
     listener.then((handle) => handle.remove()).catch(() => {});
   };
   return detach;

@@ -45,7 +45,10 @@ const phoneCamera: Camera = {
 type Running = { video: HTMLVideoElement; stream: MediaStream; facing: string };
 
 let running: Running | undefined;
-/** A start still waiting for the camera: a stop or a picture asked meanwhile waits for it. */
+/**
+ * A start still waiting for the camera: a stop or a picture asked meanwhile waits for it to settle
+ * (a failed start has already answered its own caller, so here it only counts as settled).
+ */
 let starting: Promise<void> | undefined;
 
 const facingMode = (position: 'rear' | 'front') => (position === 'rear' ? 'environment' : 'user');

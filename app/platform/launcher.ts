@@ -4,6 +4,8 @@ import { native } from './native';
 /** The system browser on a phone, a new window in a browser. */
 export function openOutside(address: string): void {
   if (native()) {
+    // A system browser that does not open leaves the screen as it was, as in a browser whose
+    // popup blocker keeps the window shut: the app has no message for it.
     import('@capacitor/browser')
       .then(({ Browser }) => Browser.open({ url: address }))
       .catch(() => {});

@@ -5,6 +5,7 @@ export type Shared = { message: string; subject: string; file: string };
 
 export function share({ message, subject, file }: Shared): void {
   if (native()) {
+    // The plugin rejects when the user dismisses the sheet, which is an answer, not a failure.
     import('@capacitor/share')
       .then(({ Share }) => Share.share({ text: message, title: subject, url: file }))
       .catch(() => {});

@@ -29,6 +29,7 @@ function downloadpdf(): void {
 function carddraw(): void {
   requestAnimationFrame(() =>
     setTimeout(() => {
+      // Drawing code that does not load leaves the waiting text, as a card the web site lacks does.
       import('./card').then(({ draw }) => draw(renderimg, uid)).catch(() => {});
     }),
   );
