@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { pickerMarkup } from '../app/kit/pickers.ts';
 import { page, startPage } from './pages.ts';
 import { screenList } from './screens.ts';
 
@@ -32,6 +33,21 @@ describe('pages', () => {
     expect(home).toContain('sidemenu drawer');
     expect(home).not.toContain('menu-close');
     expect(page(find('vision'), {})).toContain('menu-close');
+  });
+
+  it("writes the kit's place pickers into both registration forms, as each form has them", () => {
+    const membership = page(find('membership-registration'), {});
+    const affiliation = page(find('affiliation-registration'), {});
+    const district =
+      '<select id="dist" name="dist"><option value="Select District">Select District</option></select>';
+    expect(membership).toContain(district);
+    expect(affiliation).toContain(district);
+    // The region's caption waits for its list on the affiliation form only.
+    expect(membership).toContain('<label class="required" for="rgn">');
+    expect(affiliation).toContain('<label class="required" for="rgn" hidden>');
+    expect(membership).toContain('<input id="orgnm" name="orgnm" type="text">');
+    expect(() => pickerMarkup('affiliation', 'organisation')).toThrow();
+    expect(() => pickerMarkup('membership', 'village')).toThrow();
   });
 
   it('starts at the configured first screen', () => {

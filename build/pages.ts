@@ -2,6 +2,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Plugin } from 'vite';
+import { pickerMarkup } from '../app/kit/pickers.ts';
 import { APP, escapeHtml, render } from './frame/template.ts';
 import { type Screen, screenList } from './screens.ts';
 import { isAppSetting, settingValues } from './settings.ts';
@@ -23,15 +24,19 @@ type Env = Readonly<Record<string, string | undefined>>;
 
 /**
  * A screen's page. In its markup `<!-- include content/… -->` stands for that file of shipped
- * content, and `%APP_…%` for that setting's value, as text.
+ * content, `<!-- picker <form> <picker> -->` for that place picker's first markup, and `%APP_…%`
+ * for that setting's value, as text.
  */
 export function page(screen: Screen, env: Env): string {
   const folder = `screens/${screen.area}`;
   const file = `${folder}/${screen.name}.html`;
-  const markup = readFileSync(resolve(root, file), 'utf8').replace(
-    /<!-- include (content\/[\w./-]+\.html) -->/g,
-    (_, shippedFile: string) => shipped(shippedFile),
-  );
+  const markup = readFileSync(resolve(root, file), 'utf8')
+    .replace(/<!-- include (content\/[\w./-]+\.html) -->/g, (_, included: string) =>
+      shipped(included),
+    )
+    .replace(/<!-- picker (\S+) (\S+) -->/g, (_, form: string, name: string) =>
+      pickerMarkup(form, name),
+    );
   const body = withSettings(markup, env, file);
   const script = `/${folder}/${screen.name}.ts`;
   return render({

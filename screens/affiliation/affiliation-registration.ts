@@ -1,56 +1,24 @@
 // Affiliation of a local organisation: the form is checked in order and sent as one JSON object.
 import { type Answer, post } from '../../app/api';
+import { cascade } from '../../app/kit/cascade';
+import { controlText } from '../../app/kit/form';
+import { saveAnswer } from '../../app/kit/save';
 import { toast } from '../../app/kit/toast';
 import { navigate } from '../../app/nav';
 import { alert } from '../../app/platform/dialog';
 import { guard } from '../../app/session';
-import { pickers } from '../membership/pickers';
-import { body, type Form, outcome, problem, REFUSED, UNSENT } from './request';
+import { body, problem, REFUSED, read, UNSENT } from './request';
 
 const affform = document.getElementById('affform') as HTMLFormElement;
-const orgnm = document.getElementById('orgnm') as HTMLInputElement;
-const prenm = document.getElementById('prenm') as HTMLInputElement;
-const preaddr = document.getElementById('preaddr') as HTMLTextAreaElement;
 const premob = document.getElementById('premob') as HTMLInputElement;
-const secnm = document.getElementById('secnm') as HTMLInputElement;
-const secaddr = document.getElementById('secaddr') as HTMLTextAreaElement;
 const secmob = document.getElementById('secmob') as HTMLInputElement;
-const addr = document.getElementById('addr') as HTMLTextAreaElement;
-const memno = document.getElementById('memno') as HTMLInputElement;
-const wa = document.getElementById('wa') as HTMLSelectElement;
-const dob = document.getElementById('dob') as HTMLInputElement;
-const comm = document.getElementById('comm') as HTMLInputElement;
 
 let uid: unknown = '';
 
-const { regionfetch } = pickers({ organisation: false });
-
-/** A picker that does not exist yet (the region before its list) reads as nothing chosen. */
-const chosen = (id: string) =>
-  (document.getElementById(id) as HTMLSelectElement | null)?.value ?? '';
-
-function typed(): Form {
-  return {
-    orgnm: orgnm.value,
-    prenm: prenm.value,
-    preaddr: preaddr.value,
-    premob: premob.value,
-    secnm: secnm.value,
-    secaddr: secaddr.value,
-    secmob: secmob.value,
-    addr: addr.value,
-    memno: memno.value,
-    rgn: chosen('rgn'),
-    dist: chosen('dist'),
-    tlk: chosen('tlk'),
-    wa: wa.value,
-    dob: dob.value,
-    comm: comm.value,
-  };
-}
+const { regionfetch } = cascade('affiliation');
 
 async function datsave(): Promise<void> {
-  const form = typed();
+  const form = read(controlText);
   const failure = problem(form);
   if (failure) {
     alert(failure);
@@ -60,10 +28,10 @@ async function datsave(): Promise<void> {
 }
 
 function cartdel(answer: Answer | undefined): void {
-  const result = outcome(answer);
-  if (result === 'refused') toast('error', REFUSED);
-  else if (result === 'unsent') toast('error', UNSENT);
-  else if (result === 'accepted') navigate('affiliation-registration-success');
+  const { kind } = saveAnswer(answer);
+  if (kind === 'refused') toast('error', REFUSED);
+  else if (kind === 'unsent') toast('error', UNSENT);
+  else if (kind === 'accepted') navigate('affiliation-registration-success');
 }
 
 /** Mobile numbers keep their first ten characters as they are typed. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { body, type Form, outcome, problem } from './request';
+import { body, type Form, problem } from './request';
 
 const filled: Form = {
   orgnm: 'Shivneri Agents',
@@ -81,22 +81,5 @@ describe('body', () => {
         .slice(0, 15)
         .every((value) => typeof value === 'string'),
     ).toBe(true);
-  });
-});
-
-describe('outcome', () => {
-  it.each([
-    ['a record on 200', { status: 200, json: [{ catnm: 'Saved' }] }, 'accepted'],
-    ['a record without catnm on 201', { status: 201, json: [{}] }, 'accepted'],
-    ['"Allready" on 200', { status: 200, json: [{ catnm: 'Allready' }] }, 'refused'],
-    ['"Allready" on 409', { status: 409, json: [{ catnm: 'Allready' }] }, 'refused'],
-    ['a record on 500', { status: 500, json: [{ catnm: 'Saved' }] }, 'unsent'],
-    ['an error page on 502', { status: 502, json: undefined }, 'unsent'],
-    ['no answer', undefined, 'unsent'],
-    ['[] on 200', { status: 200, json: [] }, 'unread'],
-    ['not JSON on 200', { status: 200, json: undefined }, 'unread'],
-    ['"allready" in another case', { status: 200, json: [{ catnm: 'allready' }] }, 'accepted'],
-  ] as const)('%s is %s', (_, answer, expected) => {
-    expect(outcome(answer)).toBe(expected);
   });
 });

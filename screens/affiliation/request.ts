@@ -1,85 +1,63 @@
-// The affiliation request: the checks in their order, the one-object body and what its answer means.
-import { type Answer, first } from '../../app/api';
+// The affiliation request: the checks in their order, the one-object body and the answers' texts.
+import { type Check, firstFailure, requestBody } from '../../app/kit/form';
+import { unchosen } from '../../app/kit/pickers';
+
+/** The request's keys in their order, each with the control it is read from. */
+export const keys = [
+  ['nm', 'orgnm'],
+  ['presnm', 'prenm'],
+  ['presadd', 'preaddr'],
+  ['prescnt', 'premob'],
+  ['secr', 'secnm'],
+  ['secradd', 'secaddr'],
+  ['secrcnt', 'secmob'],
+  ['orgadd', 'addr'],
+  ['nom', 'memno'],
+  ['region', 'rgn'],
+  ['dist', 'dist'],
+  ['tq', 'tlk'],
+  ['wa', 'wa'],
+  ['regdt', 'dob'],
+  ['comm', 'comm'],
+] as const;
+
+export type Control = (typeof keys)[number][1];
 
 /** The form's texts at the moment of the tap; an unchosen picker holds its placeholder or ''. */
-export type Form = {
-  orgnm: string;
-  prenm: string;
-  preaddr: string;
-  premob: string;
-  secnm: string;
-  secaddr: string;
-  secmob: string;
-  addr: string;
-  memno: string;
-  rgn: string;
-  dist: string;
-  tlk: string;
-  wa: string;
-  dob: string;
-  comm: string;
-};
+export type Form = Record<Control, string>;
 
 export const REFUSED = 'तालुक्यची संघटना अगोदरच रजिस्टर झाली आहे ';
 export const UNSENT = 'Affiliation request not sent. Please try again.';
 
-const empty = (value: string) => value === '';
-const unchosen = (placeholder: string) => (value: string) => value === '' || value === placeholder;
-
-const checks: readonly [keyof Form, (value: string) => boolean, string][] = [
-  ['orgnm', empty, 'Please Enter Organisation Name'],
-  ['prenm', empty, 'Please Enter President Name'],
-  ['preaddr', empty, 'Please Enter President Address'],
-  ['premob', empty, 'Please Enter President Contact No.'],
-  ['secnm', empty, 'Please Enter Secretary Name'],
-  ['secaddr', empty, 'Please Enter Secretary Address'],
-  ['secmob', empty, 'Please Enter Secretary Contact No.'],
-  ['addr', empty, 'Please Select Organisation Address'],
-  ['memno', empty, 'Please Enter No. Of Member'],
-  ['rgn', unchosen('Select Region'), 'Please Select Region'],
-  ['dist', unchosen('Select District'), 'Please Select District'],
-  ['tlk', unchosen('Select Taluka'), 'Please Select Taluka'],
-  ['dob', empty, 'Please Enter Date of Registration'],
-  ['comm', empty, 'Please Enter Current Commission'],
+/** In their order: the first that fails is the one the user hears about. */
+const checks: readonly Check<Form>[] = [
+  [(f) => f.orgnm === '', 'Please Enter Organisation Name'],
+  [(f) => f.prenm === '', 'Please Enter President Name'],
+  [(f) => f.preaddr === '', 'Please Enter President Address'],
+  [(f) => f.premob === '', 'Please Enter President Contact No.'],
+  [(f) => f.secnm === '', 'Please Enter Secretary Name'],
+  [(f) => f.secaddr === '', 'Please Enter Secretary Address'],
+  [(f) => f.secmob === '', 'Please Enter Secretary Contact No.'],
+  [(f) => f.addr === '', 'Please Select Organisation Address'],
+  [(f) => f.memno === '', 'Please Enter No. Of Member'],
+  [(f) => unchosen('region', f.rgn), 'Please Select Region'],
+  [(f) => unchosen('district', f.dist), 'Please Select District'],
+  [(f) => unchosen('taluka', f.tlk), 'Please Select Taluka'],
+  [(f) => f.dob === '', 'Please Enter Date of Registration'],
+  [(f) => f.comm === '', 'Please Enter Current Commission'],
 ];
+
+/** The form as the controls hold it now. */
+export function read(value: (control: Control) => string): Form {
+  return Object.fromEntries(keys.map(([, control]) => [control, value(control)])) as Form;
+}
 
 /** The alert of the first check that fails, or undefined when the form may be sent. */
 export function problem(form: Form): string | undefined {
-  return checks.find(([field, fails]) => fails(form[field]))?.[2];
+  return firstFailure(checks, form);
 }
 
 /** The body's one object: every form text as it stands, then the kept UID as the store holds it. */
 export function body(form: Form, uid: unknown): Record<string, unknown> {
-  return {
-    nm: form.orgnm,
-    presnm: form.prenm,
-    presadd: form.preaddr,
-    prescnt: form.premob,
-    secr: form.secnm,
-    secradd: form.secaddr,
-    secrcnt: form.secmob,
-    orgadd: form.addr,
-    nom: form.memno,
-    region: form.rgn,
-    dist: form.dist,
-    tq: form.tlk,
-    wa: form.wa,
-    regdt: form.dob,
-    comm: form.comm,
-    uid,
-  };
-}
-
-export type Outcome = 'accepted' | 'refused' | 'unsent' | 'unread';
-
-/**
- * A refusal counts whatever the status; only a 2xx answer with a first record is an acceptance.
- * Any other status, or no answer at all, means the request did not get through.
- */
-export function outcome(answer: Answer | undefined): Outcome {
-  if (!answer) return 'unsent';
-  const record = first(answer.json);
-  if (record?.catnm === 'Allready') return 'refused';
-  if (answer.status < 200 || answer.status > 299) return 'unsent';
-  return record ? 'accepted' : 'unread';
+  return requestBody(keys, (control) => form[control], uid);
 }

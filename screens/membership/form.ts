@@ -1,6 +1,8 @@
 // The membership form's rules: its checks, the save request's body and what the save answer means.
-import { type Answer, first, text } from '../../app/api';
-import { placeholders } from './pickers';
+import { type Answer, text } from '../../app/api';
+import { type Check, firstFailure, requestBody } from '../../app/kit/form';
+import { unchosen } from '../../app/kit/pickers';
+import { saveAnswer } from '../../app/kit/save';
 
 /** Where the photograph comes from: none yet, a chosen file or a camera picture. */
 export type Source = '' | 'File' | 'Camera';
@@ -24,18 +26,15 @@ export type Entries = {
   picture: string;
 };
 
-const unchosen = (value: string | undefined, placeholder: string) =>
-  value === undefined || value === '' || value === placeholder;
-
 const photo = 'Please Select File Or Take Picture';
 
 /** In their order: the first that fails is the one the user hears about. */
-const checks: ReadonlyArray<readonly [fails: (e: Entries) => boolean, alert: string]> = [
+const checks: readonly Check<Entries>[] = [
   [(e) => e.imgtp === '', 'Please Select Image or Take Picture'],
   [(e) => e.usernm === '', 'Please Enter Name'],
-  [(e) => unchosen(e.rgn, placeholders.region), 'Please Select Region'],
-  [(e) => unchosen(e.dist, placeholders.district), 'Please Select District'],
-  [(e) => unchosen(e.tlk, placeholders.taluka), 'Please Select Taluka'],
+  [(e) => unchosen('region', e.rgn), 'Please Select Region'],
+  [(e) => unchosen('district', e.dist), 'Please Select District'],
+  [(e) => unchosen('taluka', e.tlk), 'Please Select Taluka'],
   [(e) => e.vlg === '', 'Please Enter City/Village'],
   [(e) => e.addr === '', 'Please Enter Address'],
   [(e) => e.mob.length !== 10, 'Please Enter Mobile No.'],
@@ -47,7 +46,7 @@ const checks: ReadonlyArray<readonly [fails: (e: Entries) => boolean, alert: str
 
 /** The alert of the first failing check, or undefined when the form may be sent. */
 export function problem(entries: Entries): string | undefined {
-  return checks.find(([fails]) => fails(entries))?.[1];
+  return firstFailure(checks, entries);
 }
 
 /** The save request's keys in their order, each with the control it is read from. */
@@ -79,24 +78,20 @@ export type Control = (typeof keys)[number][1];
 
 /** The one object of the save request: every value as typed, then the member's UID as kept. */
 export function body(value: (control: Control) => string, uid: unknown): Record<string, unknown> {
-  const object: Record<string, unknown> = {};
-  for (const [key, control] of keys) object[key] = value(control);
-  object.uid = uid;
-  return object;
+  return requestBody(keys, value, uid);
 }
 
 export type Outcome = { saved: string } | 'already' | 'failed';
 
 /**
- * "Allready" on the first record refuses, whatever the status; a 2xx answer whose first record
- * carries an `id` is saved; anything else (no answer, no JSON, no id) means the form was not sent.
+ * A refusal is "already"; an accepted answer whose first record carries an `id` is saved; anything
+ * else (no answer, no 2xx, no JSON, no id) means the form was not sent.
  */
 export function outcome(answer: Answer | undefined): Outcome {
-  const record = first(answer?.json);
-  if (record?.catnm === 'Allready') return 'already';
-  const id = text(record?.id);
-  const ok = answer !== undefined && answer.status >= 200 && answer.status < 300;
-  return ok && id !== '' ? { saved: id } : 'failed';
+  const read = saveAnswer(answer);
+  if (read.kind === 'refused') return 'already';
+  const id = read.kind === 'accepted' ? text(read.record.id) : '';
+  return id === '' ? 'failed' : { saved: id };
 }
 
 /** The date-of-birth typing aid: a slash after the day and after the month. */
