@@ -50,6 +50,14 @@ export function build({
       ...(logStream && { stream: logStream }),
     },
     frameworkErrors: (_error, _request, reply) => sendError(reply, 'bad_request'),
+    // A stranger's slow or stalled request holds a connection no longer than these allow.
+    connectionTimeout: settings.idleTimeout * 1000,
+    requestTimeout: settings.requestTimeout * 1000,
+    http: {
+      headersTimeout: settings.headersTimeout * 1000,
+      // How often the request and headers deadlines are looked at; the default is every 30 s.
+      connectionsCheckingInterval: 500,
+    },
   });
   const headers = securityHeaders(settings);
   app.addHook('onSend', async (request, reply) => {

@@ -13,6 +13,7 @@ export const errors = {
   ],
   photo_closed: [403, 'No photograph can be stored under this name.'],
   not_found: [404, 'There is nothing at this address.'],
+  length_required: [411, 'The request must give the length of its body.'],
   too_large: [413, 'The request is too large.'],
   bad_type: [415, 'The request body has a type this address does not take.'],
   too_many_codes: [
@@ -24,6 +25,7 @@ export const errors = {
   sms_budget: [429, 'The server has sent all the sign-in codes it may this hour; try again later.'],
   server_error: [500, 'The server failed; try again later.'],
   sms_failed: [502, 'The sign-in code could not be sent; try again.'],
+  busy: [503, 'Too many photographs are being sent at this moment; try again shortly.'],
 } as const satisfies Record<string, readonly [number, string]>;
 
 export type ErrorCode = keyof typeof errors;

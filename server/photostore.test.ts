@@ -1,5 +1,4 @@
 import { readdirSync, readFileSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { deleteApp, initializeApp } from 'firebase/app';
 import {
@@ -12,17 +11,11 @@ import {
 } from 'firebase/storage';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { approve } from './approval.ts';
-import { photoLimit } from './photostore.ts';
-import { onePixelPng, pendingForm, placesServer, type Server } from './samples.ts';
+import { listening, onePixelPng, pendingForm, placesServer, type Server } from './samples.ts';
 
 // The smallest JPEG that still carries the format's signature.
 const jpeg = Buffer.from('ffd8ffe000104a46494600010100000100010000ffd9', 'hex');
 const png = onePixelPng;
-
-async function listening(server: Server) {
-  await server.app.listen({ host: '127.0.0.1', port: 0 });
-  return (server.app.server.address() as AddressInfo).port;
-}
 
 /** The app's storage client, pointed at the server as at its emulator. */
 function storageClient(port: number) {
@@ -216,6 +209,7 @@ describe('the photo store protocol', () => {
     });
     expect(other.statusCode).toBe(404);
 
+    const photoLimit = server.settings.photoMaxBytes;
     const big = Buffer.concat([jpeg, Buffer.alloc(photoLimit + 1 - jpeg.length)]);
     const tooBig = await post(
       server,

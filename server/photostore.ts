@@ -1,18 +1,18 @@
 // The photo store: members' photographs, reached by the app's cloud SDK as its storage emulator.
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { finished } from 'node:stream';
 import type { FastifyPluginAsync } from 'fastify';
 import type { Db } from './db.ts';
 import type { Deps } from './deps.ts';
-import { type ErrorCode, sendError } from './errors.ts';
+import { sendError } from './errors.ts';
 import { findForm } from './forms.ts';
-import { boundaryOf, partsOf } from './multipart.ts';
+import { boundaryOf } from './multipart.ts';
+import { photoPath, removeLeftovers } from './photofiles.ts';
+import { bodyLimit, type Received, receivePhoto } from './photoupload.ts';
 import type { Settings } from './settings.ts';
 
 export const bucket = 'local';
-export const photoLimit = 5 * 1024 * 1024;
-const photoTypes = ['image/jpeg', 'image/jpg', 'image/png'];
 const objectName = /^img([0-9a-f]{24})\.jpg$/;
 
 export type Photo = {
@@ -36,11 +36,8 @@ export function photoOf(db: Db, formId: string): Photo | undefined {
   return db.prepare('SELECT * FROM photos WHERE form_id = ?').get(formId) as Photo | undefined;
 }
 
-// Files are named by the form id as the database holds it, never by a name from a request.
-const photoDir = (settings: Settings) => join(settings.dataDir, 'photos');
-
 export function photoBytes(settings: Settings, formId: string): Buffer {
-  return readFileSync(join(photoDir(settings), formId));
+  return readFileSync(photoPath(settings, formId));
 }
 
 export function sameToken(given: string, token: string): boolean {
@@ -70,58 +67,11 @@ function resource(photo: Photo) {
   };
 }
 
-type Upload = { type: string; bytes: Buffer };
-
-// The SDK's multipart upload: a JSON metadata part, then the bytes with their own type.
-function uploadOf(
-  body: unknown,
-  contentType: string | undefined,
-  name: string,
-): { error: ErrorCode } | Upload {
-  const boundary = boundaryOf(contentType);
-  const parts = boundary && Buffer.isBuffer(body) ? partsOf(body, boundary) : undefined;
-  const [meta, data] = parts?.length === 2 ? parts : [];
-  if (!meta || !data || !/^application\/json\b/i.test(meta.type)) return { error: 'bad_request' };
-  const metadata = jsonObject(meta.body.toString('utf8'));
-  const type = data.type.toLowerCase();
-  const agrees =
-    metadata &&
-    (metadata.name ?? name) === name &&
-    String(metadata.contentType ?? type).toLowerCase() === type;
-  if (!agrees) return { error: 'bad_request' };
-  if (data.body.length > photoLimit) return { error: 'too_large' };
-  const kind = pictureKind(data.body);
-  if (!photoTypes.includes(type) || kind !== (type === 'image/png' ? 'png' : 'jpeg')) {
-    return { error: 'bad_photo' };
-  }
-  return { type, bytes: data.body };
-}
-
-function jsonObject(text: string): Record<string, unknown> | undefined {
-  try {
-    const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-function pictureKind(bytes: Buffer): 'jpeg' | 'png' | undefined {
-  if (bytes.subarray(0, 3).equals(Buffer.from([0xff, 0xd8, 0xff]))) return 'jpeg';
-  if (bytes.subarray(0, 8).equals(Buffer.from('89504e470d0a1a0a', 'hex'))) return 'png';
-  return undefined;
-}
-
-function storePhoto(db: Db, settings: Settings, formId: string, upload: Upload, now: number) {
-  const dir = photoDir(settings);
-  mkdirSync(dir, { recursive: true });
-  // Written aside, then renamed: a reader sees the old photograph or the new one, never a part.
-  const aside = join(dir, `${formId}.${randomBytes(6).toString('hex')}.tmp`);
-  writeFileSync(aside, upload.bytes);
-  renameSync(aside, join(dir, formId));
-  const md5 = createHash('md5').update(upload.bytes).digest('base64');
+/** Puts a received picture in place and records it, unless its form was decided meanwhile. */
+function storePhoto(db: Db, formId: string, received: Received, now: number): Photo | undefined {
+  if (findForm(db, formId)?.status !== 'Pending') return undefined;
+  // Bytes first, then the record, so that the record never describes bytes that are not there.
+  received.file.place();
   return db
     .prepare(
       `INSERT INTO photos (form_id, content_type, size, md5, token, uploaded_at, linked_at)
@@ -133,16 +83,16 @@ function storePhoto(db: Db, settings: Settings, formId: string, upload: Upload, 
     )
     .get(
       formId,
-      upload.type,
-      upload.bytes.length,
-      md5,
+      received.type,
+      received.size,
+      received.md5,
       randomBytes(16).toString('hex'),
       now,
     ) as Photo;
 }
 
-// Room for the metadata part and the delimiters around a photograph of the largest size.
-const bodyLimit = photoLimit + 64 * 1024;
+// What a client that is turned away for a busy store is told to wait, in seconds.
+const busyWait = '30';
 
 const uploadQuery = {
   type: 'object',
@@ -161,18 +111,24 @@ type ObjectRoute = {
 };
 
 export const photoStore: FastifyPluginAsync<Deps> = async (app, { db, settings, now }) => {
-  app.addContentTypeParser(
-    'multipart/related',
-    { parseAs: 'buffer', bodyLimit },
-    (_request, body, done) => done(null, body),
-  );
+  removeLeftovers(settings);
+  let uploading = 0;
+  // The route reads the body itself, as it arrives.
+  app.addContentTypeParser('multipart/related', (_request, _body, done) => done(null));
 
   app.post<{ Params: { bucket: string }; Querystring: { name: string } }>(
     '/v0/b/:bucket/o',
-    { schema: { querystring: uploadQuery }, bodyLimit },
-    (request, reply) => {
+    { schema: { querystring: uploadQuery } },
+    async (request, reply) => {
+      // Answers before the body is read leave it to the server, which reads and drops it.
+      const length = request.headers['content-length'];
+      if (length === undefined) return sendError(reply, 'length_required');
+      if (Number(length) > bodyLimit(settings)) {
+        return sendError(reply.header('Connection', 'close'), 'too_large');
+      }
       if (request.params.bucket !== bucket) return sendError(reply, 'not_found');
-      if (request.headers['x-goog-upload-protocol'] !== 'multipart') {
+      const boundary = boundaryOf(request.headers['content-type']);
+      if (request.headers['x-goog-upload-protocol'] !== 'multipart' || !boundary) {
         return sendError(reply, 'bad_request');
       }
       const { name } = request.query;
@@ -180,10 +136,32 @@ export const photoStore: FastifyPluginAsync<Deps> = async (app, { db, settings, 
       if (!formId || findForm(db, formId)?.status !== 'Pending') {
         return sendError(reply, 'photo_closed');
       }
-      const upload = uploadOf(request.body, request.headers['content-type'], name);
-      if ('error' in upload) return sendError(reply, upload.error);
+      if (uploading >= settings.photoUploadsAtOnce) {
+        return sendError(reply.header('Retry-After', busyWait), 'busy');
+      }
+      uploading += 1;
+      finished(request.raw, () => {
+        uploading -= 1;
+      });
+      const received = await receivePhoto(request.raw, boundary, name, formId, settings);
+      // A body cut off by its sender or a timeout has no one left to answer.
+      if (!received) return reply.hijack();
+      if ('error' in received) {
+        // Past a limit nothing more is read and the connection closes after the answer; after
+        // other faults the rest is read and dropped, so that the sender hears the answer.
+        if (received.error === 'too_large') reply.header('Connection', 'close');
+        else request.raw.resume();
+        return sendError(reply, received.error);
+      }
+      let photo: Photo | undefined;
+      try {
+        photo = storePhoto(db, formId, received, now());
+      } finally {
+        if (!photo) await received.file.discard();
+      }
+      if (!photo) return sendError(reply, 'photo_closed');
       reply.header('Cache-Control', 'no-store');
-      return resource(storePhoto(db, settings, formId, upload, now()));
+      return resource(photo);
     },
   );
 

@@ -1,6 +1,7 @@
 // Test material: a server with sample places, members, forms, uploads and a card's PDF text.
 
 import { mkdtempSync, rmSync } from 'node:fs';
+import { type AddressInfo, connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
@@ -228,27 +229,62 @@ export const onePixelPng = Buffer.from(
   'hex',
 );
 
+export const uploadBoundary = '998877';
+
+/** The body of the SDK's upload of a picture under `name`. */
+export function uploadBody(name: string, type: string, bytes: Buffer): Buffer {
+  return Buffer.concat([
+    Buffer.from(`--${uploadBoundary}\r\nContent-Type: application/json; charset=utf-8\r\n\r\n`),
+    Buffer.from(JSON.stringify({ name, contentType: type })),
+    Buffer.from(`\r\n--${uploadBoundary}\r\nContent-Type: ${type}\r\n\r\n`),
+    bytes,
+    Buffer.from(`\r\n--${uploadBoundary}--`),
+  ]);
+}
+
 /** Stores the picture as the form's photograph, as the SDK uploads it; its download token. */
 export async function uploadPhoto(server: Server, formId: string, bytes: Buffer, type: string) {
   const name = `img${formId}.jpg`;
-  const boundary = '998877';
-  const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Type: application/json; charset=utf-8\r\n\r\n`),
-    Buffer.from(JSON.stringify({ name, contentType: type })),
-    Buffer.from(`\r\n--${boundary}\r\nContent-Type: ${type}\r\n\r\n`),
-    bytes,
-    Buffer.from(`\r\n--${boundary}--`),
-  ]);
   const answer = await server.app.inject({
     method: 'POST',
     url: `/v0/b/local/o?name=${name}`,
     headers: {
-      'content-type': `multipart/related; boundary=${boundary}`,
+      'content-type': `multipart/related; boundary=${uploadBoundary}`,
       'x-goog-upload-protocol': 'multipart',
     },
-    payload,
+    payload: uploadBody(name, type, bytes),
   });
   return answer.json().downloadTokens as string;
+}
+
+/**
+ * An upload over a connection of its own, as a phone or a script sends it: the headers with the
+ * given length, then `start` of the body; what the server answers and when it closes the connection.
+ */
+export function rawUpload(port: number, name: string, length: number, start: Buffer) {
+  const socket = connect(port, '127.0.0.1');
+  let answer = '';
+  socket.on('data', (chunk) => {
+    answer += chunk.toString('latin1');
+  });
+  // A connection that the server cuts off while bytes are still coming is reset.
+  socket.on('error', () => undefined);
+  const closed = new Promise<number>((done) => socket.once('close', () => done(performance.now())));
+  socket.write(
+    `POST /v0/b/local/o?name=${name} HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+      `Content-Type: multipart/related; boundary=${uploadBoundary}\r\n` +
+      `X-Goog-Upload-Protocol: multipart\r\nContent-Length: ${length}\r\n\r\n`,
+  );
+  socket.write(start);
+  /** The status of the answer so far, if one has come. */
+  const status = () => Number(/^HTTP\/1\.1 ([0-9]{3}) /.exec(answer)?.[1] ?? 0);
+  return { socket, closed, status, answer: () => answer };
+}
+
+/** Makes the server listen on a free port of this machine; the port. */
+export async function listening(server: Server): Promise<number> {
+  await server.app.listen({ host: '127.0.0.1', port: 0 });
+  return (server.app.server.address() as AddressInfo).port;
 }
 
 /** The facts of one member's card, as approval gathers them. */

@@ -26,6 +26,13 @@ describe('readSettings', () => {
       smsPerHour: 2000,
       trustProxy: [],
       production: false,
+      photoMaxBytes: 5 * 1024 * 1024,
+      photoMetadataMaxBytes: 65536,
+      photoPartHeaderLines: 8,
+      photoUploadsAtOnce: 50,
+      requestTimeout: 600,
+      idleTimeout: 30,
+      headersTimeout: 20,
     });
   });
 
@@ -98,6 +105,9 @@ describe('readSettings', () => {
       /https/,
     ],
     [{ SMS_SENDER: 'http', SMS_GATEWAY_URL: 'https://sms.example.org/' }, /SMS_GATEWAY_TOKEN/],
+    [{ PHOTO_MAX_BYTES: '0' }, /PHOTO_MAX_BYTES/],
+    [{ IDLE_TIMEOUT_SECONDS: '0' }, /IDLE_TIMEOUT_SECONDS/],
+    [{ REQUEST_TIMEOUT_SECONDS: '10', HEADERS_TIMEOUT_SECONDS: '20' }, /HEADERS_TIMEOUT_SECONDS/],
   ])('refuses %o', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

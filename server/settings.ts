@@ -34,6 +34,20 @@ export type Settings = {
   /** Addresses or subnets of the reverse proxies whose X-Forwarded-For is believed; empty: none. */
   trustProxy: string[];
   production: boolean;
+  /** Largest photograph the photo store takes, in bytes. */
+  photoMaxBytes: number;
+  /** Largest rest of a photo upload besides the picture: metadata, part headers and delimiters. */
+  photoMetadataMaxBytes: number;
+  /** Most header lines in one part of a photo upload. */
+  photoPartHeaderLines: number;
+  /** Photo uploads in progress at once; the next one is answered 503 until one ends. */
+  photoUploadsAtOnce: number;
+  /** Seconds in which a whole request (headers and body) must arrive. */
+  requestTimeout: number;
+  /** Seconds a connection may send nothing before it is closed. */
+  idleTimeout: number;
+  /** Seconds in which a request's headers must arrive. */
+  headersTimeout: number;
 };
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -79,6 +93,33 @@ export function readSettings(env: Env = process.env): Settings {
     smsPerHour: limit('SMS_PER_HOUR', '2000'),
     trustProxy: proxies(value('TRUST_PROXY')),
     production: value('NODE_ENV') === 'production',
+    photoMaxBytes: wholeNumber('PHOTO_MAX_BYTES', value('PHOTO_MAX_BYTES', '5242880'), 1, 2 ** 30),
+    photoMetadataMaxBytes: wholeNumber(
+      'PHOTO_METADATA_MAX_BYTES',
+      value('PHOTO_METADATA_MAX_BYTES', '65536'),
+      1024,
+      2 ** 20,
+    ),
+    photoPartHeaderLines: wholeNumber(
+      'PHOTO_PART_HEADER_LINES',
+      value('PHOTO_PART_HEADER_LINES', '8'),
+      1,
+      100,
+    ),
+    photoUploadsAtOnce: limit('PHOTO_UPLOADS_AT_ONCE', '50'),
+    requestTimeout: wholeNumber(
+      'REQUEST_TIMEOUT_SECONDS',
+      value('REQUEST_TIMEOUT_SECONDS', '600'),
+      1,
+      86400,
+    ),
+    idleTimeout: wholeNumber('IDLE_TIMEOUT_SECONDS', value('IDLE_TIMEOUT_SECONDS', '30'), 1, 3600),
+    headersTimeout: wholeNumber(
+      'HEADERS_TIMEOUT_SECONDS',
+      value('HEADERS_TIMEOUT_SECONDS', '20'),
+      1,
+      3600,
+    ),
   };
   if (!/^[0-9]{10}$/.test(settings.demoMobile)) {
     throw new Error('DEMO_MOBILE must be exactly 10 digits.');
@@ -95,6 +136,9 @@ export function readSettings(env: Env = process.env): Settings {
   }
   if (settings.codeAsksPerAddress >= settings.smsPerHour) {
     throw new Error('CODE_ASKS_PER_ADDRESS_PER_HOUR must be below SMS_PER_HOUR.');
+  }
+  if (settings.headersTimeout > settings.requestTimeout) {
+    throw new Error('HEADERS_TIMEOUT_SECONDS must not be longer than REQUEST_TIMEOUT_SECONDS.');
   }
   if (smsSender === 'http') checkGateway(settings);
   return settings;
