@@ -1,6 +1,6 @@
 // The photo store: members' photographs, reached by the app's cloud SDK as its storage emulator.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { createReadStream, fstatSync, openSync, readFileSync } from 'node:fs';
 import { finished } from 'node:stream';
 import type { FastifyPluginAsync } from 'fastify';
 import type { Db } from './db.ts';
@@ -180,8 +180,13 @@ export const photoStore: FastifyPluginAsync<Deps> = async (app, { db, settings, 
       }
       if (alt !== 'media' || !sameToken(token ?? '', photo.token))
         return sendError(reply, 'not_found');
-      reply.header('Cache-Control', 'private, no-cache').type(photo.content_type);
-      return reply.send(photoBytes(settings, photo.form_id));
+      // Sent from the file as the client reads it: a slow reader holds a little of it, not all.
+      const fd = openSync(photoPath(settings, photo.form_id), 'r');
+      reply
+        .header('Cache-Control', 'private, no-cache')
+        .header('Content-Length', fstatSync(fd).size)
+        .type(photo.content_type);
+      return reply.send(createReadStream('', { fd }));
     },
   );
 };

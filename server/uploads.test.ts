@@ -1,7 +1,7 @@
 // Photo uploads tried as an attacker would: tiny parts, bodies past the limit, stalled and held bodies, cut-off bodies.
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { connect } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { approve } from './approval.ts';
@@ -163,6 +163,39 @@ describe('photo uploads under attack', () => {
     await vi.waitFor(() => expect(asides(server)).toEqual([]));
     expect(held.every((one) => one.status() === 0)).toBe(true);
   }, 40_000);
+});
+
+describe('photo downloads under attack', () => {
+  it('holds 300 downloads of a 5 MB photograph that are not read in little memory', async () => {
+    const server = placesServer();
+    const { id } = await pendingForm(server);
+    const token = await uploadPhoto(server, id, picture(5 * 2 ** 20), 'image/jpeg');
+    const port = await listening(server);
+    const before = process.memoryUsage().rss;
+    // Each reads the first bytes of its answer and then nothing more.
+    const held = await Promise.all(
+      Array.from(
+        { length: 300 },
+        () =>
+          new Promise<Socket>((done) => {
+            const socket = connect(port, '127.0.0.1');
+            socket.on('error', () => undefined);
+            socket.once('data', () => {
+              socket.pause();
+              done(socket);
+            });
+            socket.write(
+              `GET /v0/b/local/o/img${id}.jpg?alt=media&token=${token} HTTP/1.1\r\nHost: x\r\n\r\n`,
+            );
+          }),
+      ),
+    );
+    await new Promise((done) => setTimeout(done, 500));
+    const grown = process.memoryUsage().rss - before;
+    console.log(`300 held downloads: memory grew ${(grown / 2 ** 20).toFixed(1)} MB`);
+    expect(grown).toBeLessThan(100 * 2 ** 20);
+    for (const socket of held) socket.destroy();
+  }, 20_000);
 });
 
 describe('the photographs on disk', () => {
