@@ -50,6 +50,8 @@ export function build({
       ...(logStream && { stream: logStream }),
     },
     frameworkErrors: (_error, _request, reply) => sendError(reply, 'bad_request'),
+    // Bodies are held whole until parsed; photo uploads, read as they arrive, have their own limit.
+    bodyLimit: settings.bodyMaxBytes,
     // A stranger's slow or stalled request holds a connection no longer than these allow.
     connectionTimeout: settings.idleTimeout * 1000,
     requestTimeout: settings.requestTimeout * 1000,

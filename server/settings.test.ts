@@ -30,6 +30,7 @@ describe('readSettings', () => {
       photoMetadataMaxBytes: 65536,
       photoPartHeaderLines: 8,
       photoUploadsAtOnce: 50,
+      bodyMaxBytes: 65536,
       requestTimeout: 600,
       idleTimeout: 30,
       headersTimeout: 20,

@@ -42,6 +42,8 @@ export type Settings = {
   photoPartHeaderLines: number;
   /** Photo uploads in progress at once; the next one is answered 503 until one ends. */
   photoUploadsAtOnce: number;
+  /** Largest body of any other request: the forms' JSON. */
+  bodyMaxBytes: number;
   /** Seconds in which a whole request (headers and body) must arrive. */
   requestTimeout: number;
   /** Seconds a connection may send nothing before it is closed. */
@@ -107,6 +109,7 @@ export function readSettings(env: Env = process.env): Settings {
       100,
     ),
     photoUploadsAtOnce: limit('PHOTO_UPLOADS_AT_ONCE', '50'),
+    bodyMaxBytes: wholeNumber('BODY_MAX_BYTES', value('BODY_MAX_BYTES', '65536'), 1024, 2 ** 30),
     requestTimeout: wholeNumber(
       'REQUEST_TIMEOUT_SECONDS',
       value('REQUEST_TIMEOUT_SECONDS', '600'),

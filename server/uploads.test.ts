@@ -1,4 +1,4 @@
-// Photo uploads tried as an attacker would: tiny parts, bodies past the limit, stalled and held bodies, cut-off bodies.
+// Request bodies tried as an attacker would: photo uploads of tiny parts, past the limit, stalled, held or cut off; large forms.
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
@@ -280,5 +280,25 @@ describe('uploads at once', () => {
       duplex: 'half',
     } as RequestInit);
     expect(chunked.status).toBe(411);
+  });
+});
+
+describe('form bodies', () => {
+  it('refuses a form body past its limit with 413 before holding it', async () => {
+    const server = placesServer({ BODY_MAX_BYTES: '4096' });
+    const post = (size: number) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/api/My/membersave1',
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify([{ nm: 'a'.repeat(size) }]),
+      });
+    const large = await post(5000);
+    expect({ status: large.statusCode, error: large.json().error }).toEqual({
+      status: 413,
+      error: 'too_large',
+    });
+    // Within the limit, the form is read and refused for what it holds.
+    expect((await post(3000)).json()).toMatchObject({ error: 'bad_form' });
   });
 });
