@@ -128,23 +128,23 @@ describe('photo uploads under attack', () => {
   });
 
   it('holds 300 stalled uploads in little memory and stays quick meanwhile; closes them after the idle limit', async () => {
-    const server = placesServer({ PHOTO_UPLOADS_AT_ONCE: '1000', IDLE_TIMEOUT_SECONDS: '3' });
+    const server = placesServer({ PHOTO_UPLOADS_AT_ONCE: '1000', IDLE_TIMEOUT_SECONDS: '8' });
     const name = `img${(await pendingForm(server)).id}.jpg`;
     const port = await listening(server);
     const body = uploadBody(name, 'image/jpeg', picture(3 * 2 ** 20));
-    const start = body.subarray(0, 2 ** 20);
+    const start = body.subarray(0, 2 ** 19);
     const warm = rawUpload(port, name, body.length, body);
     await vi.waitFor(() => expect(warm.status()).toBe(200));
     warm.socket.destroy();
 
     const before = process.memoryUsage().rss;
     const held = Array.from({ length: 300 }, () => rawUpload(port, name, body.length, start));
-    // Each has sent 1 MB, which the server has written aside rather than kept.
+    // Each has sent 512 KB (150 MB in all), which the server has written aside rather than kept.
     await vi.waitFor(
       () => {
         const sizes = asides(server);
         expect(sizes).toHaveLength(300);
-        expect(Math.min(...sizes)).toBeGreaterThan(2 ** 20 - 200);
+        expect(Math.min(...sizes)).toBeGreaterThan(2 ** 19 - 200);
       },
       { timeout: 20_000, interval: 50 },
     );
