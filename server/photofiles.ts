@@ -57,6 +57,7 @@ export async function openAside(settings: Settings, formId: string): Promise<Asi
       return { size, md5: hash.digest('base64') };
     },
     async discard() {
+      // A file that fails to close is removed all the same.
       await close().catch(() => undefined);
       rmSync(path, { force: true });
     },

@@ -114,6 +114,7 @@ describe('photo uploads under attack', () => {
     const server = placesServer({ IDLE_TIMEOUT_SECONDS: '5', HEADERS_TIMEOUT_SECONDS: '1' });
     const port = await listening(server);
     const socket = connect(port, '127.0.0.1');
+    // The server's closing may reach this side as a reset.
     socket.on('error', () => undefined);
     const closed = new Promise<number>((done) =>
       socket.once('close', () => done(performance.now())),
@@ -179,6 +180,7 @@ describe('photo downloads under attack', () => {
         () =>
           new Promise<Socket>((done) => {
             const socket = connect(port, '127.0.0.1');
+            // Torn down at the end of the test, which may reset it.
             socket.on('error', () => undefined);
             socket.once('data', () => {
               socket.pause();
