@@ -6,6 +6,7 @@ export const errors = {
   bad_mobno: [400, 'The mobile number must be exactly 10 digits.'],
   bad_form: [400, 'The form is incomplete, or one of its values is too long or not known.'],
   unknown_member: [400, 'The member is not known; sign in again.'],
+  bad_text: [400, 'A text is not valid Unicode: it holds a broken character or percent-encoding.'],
   bad_photo: [400, 'The photograph must be a JPEG or PNG picture.'],
   bad_photo_link: [
     400,

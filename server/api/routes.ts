@@ -1,6 +1,8 @@
 // The web API under /api/My/: one plugin per concept, all sharing the same dependencies.
 import type { FastifyPluginAsync } from 'fastify';
 import type { Deps } from '../deps.ts';
+import { sendError } from '../errors.ts';
+import { wellFormed, wellFormedQuery } from '../text.ts';
 import { activities } from './activities.ts';
 import { affiliation } from './affiliation.ts';
 import { feedback } from './feedback.ts';
@@ -22,5 +24,12 @@ const plugins: FastifyPluginAsync<Deps>[] = [
 ];
 
 export const api: FastifyPluginAsync<Deps> = async (app, { db, settings, sms, now, codeKey }) => {
+  // Every text the API stores or compares is Unicode as typed, so a broken one is refused before
+  // any route sees it.
+  app.addHook('preValidation', async (request, reply) => {
+    if (!wellFormedQuery(request.url) || !wellFormed(request.body)) {
+      return sendError(reply, 'bad_text');
+    }
+  });
   for (const plugin of plugins) await app.register(plugin, { db, settings, sms, now, codeKey });
 };
