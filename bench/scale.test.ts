@@ -18,7 +18,7 @@ describe('fill', () => {
     expect(count(db, 'forms')).toBe(size.forms);
     expect(count(db, 'organisations')).toBe(size.organisations);
     expect(count(db, 'members')).toBe(Math.ceil(size.forms / 5));
-    expect(formsOf(db, asked.uid)).toHaveLength(asked.forms);
+    expect(formsOf(db, asked.uid, 1_000)).toHaveLength(asked.forms);
     expect(organisationNames(db, asked.region, asked.district)).toHaveLength(asked.organisations);
     expect(db.pragma('foreign_key_check')).toEqual([]);
     db.close();

@@ -22,7 +22,7 @@ export const demoName = 'सुनील पाटील';
 /** Adds the two forms once, when the demo member has none; later starts leave them as they are. */
 export async function seedDemoForms(db: Db, settings: Settings, now: number): Promise<void> {
   const uid = findMember(db, settings.demoMobile);
-  if (!uid || formsOf(db, uid).length > 0) return;
+  if (!uid || formsOf(db, uid, 1).length > 0) return;
   const org = db
     .prepare(
       `SELECT o.id, o.name, o.president, o.secretary, o.affcode, t.id AS talukaId,

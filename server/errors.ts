@@ -14,6 +14,14 @@ export const errors = {
   ],
   photo_closed: [403, 'No photograph can be stored under this name.'],
   not_found: [404, 'There is nothing at this address.'],
+  too_many_forms: [
+    409,
+    'This member has as many forms waiting for the office as one may; wait until it decides them.',
+  ],
+  too_many_affiliations: [
+    409,
+    'This member has as many affiliation requests waiting for the office as one may; wait until it decides them.',
+  ],
   length_required: [411, 'The request must give the length of its body.'],
   too_large: [413, 'The request is too large.'],
   bad_type: [415, 'The request body has a type this address does not take.'],
@@ -24,6 +32,10 @@ export const errors = {
   too_many_asks: [429, 'Too many sign-in codes were asked for from this address; try again later.'],
   too_many_checks: [429, 'Too many sign-in codes are being checked; try again in a minute.'],
   sms_budget: [429, 'The server has sent all the sign-in codes it may this hour; try again later.'],
+  too_much_feedback: [
+    429,
+    'This member has sent as much feedback as one may in an hour; try later.',
+  ],
   server_error: [500, 'The server failed; try again later.'],
   sms_failed: [502, 'The sign-in code could not be sent; try again.'],
   busy: [503, 'Too many photographs are being sent at this moment; try again shortly.'],

@@ -60,18 +60,35 @@ export function findForm(db: Db, id: string): Form | undefined {
     .get(id) as Form | undefined;
 }
 
-export function hasFormFor(db: Db, mobile: string): boolean {
-  return db.prepare('SELECT 1 FROM forms WHERE mobile = ? LIMIT 1').get(mobile) !== undefined;
+/** The first form filed for the mobile number, which keeps the number from any later one. */
+export function formForMobile(db: Db, mobile: string): Form | undefined {
+  return db
+    .prepare(
+      `SELECT id, uid, name, mobile, organisation_id, taluka_id, status, created_at, decided_at
+       FROM forms WHERE mobile = ? ORDER BY created_at, rowid LIMIT 1`,
+    )
+    .get(mobile) as Form | undefined;
 }
 
-/** The member's forms, newest first, as the app lists them. */
-export function formsOf(db: Db, uid: string): { id: string; name: string; catnm: Status }[] {
+export function pendingFormsOf(db: Db, uid: string): number {
+  return db
+    .prepare("SELECT count(*) FROM forms WHERE uid = ? AND status = 'Pending'")
+    .pluck()
+    .get(uid) as number;
+}
+
+/** The member's newest forms, at most `limit`, newest first, as the app lists them. */
+export function formsOf(
+  db: Db,
+  uid: string,
+  limit: number,
+): { id: string; name: string; catnm: Status }[] {
   return db
     .prepare(
       `SELECT id, name, status AS catnm FROM forms WHERE uid = ?
-       ORDER BY created_at DESC, rowid DESC`,
+       ORDER BY created_at DESC, rowid DESC LIMIT ?`,
     )
-    .all(uid) as { id: string; name: string; catnm: Status }[];
+    .all(uid, limit) as { id: string; name: string; catnm: Status }[];
 }
 
 /** "Approved" once any form of the member is; else the newest form's status, or "Not Registered". */

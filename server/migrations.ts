@@ -177,4 +177,14 @@ export const migrations: readonly string[] = [
   ) STRICT;
   CREATE INDEX sms_sent_by_time ON sms_sent (at);
   `,
+  `
+  -- The office decides affiliation requests: when, and the organisation that an approval made.
+  ALTER TABLE affiliations ADD COLUMN decided_at INTEGER;
+  ALTER TABLE affiliations ADD COLUMN organisation_id INTEGER REFERENCES organisations (id);
+
+  -- For the bounds on each member's writes: pending requests and forms, feedback of the last hour.
+  CREATE INDEX affiliations_by_uid ON affiliations (uid, status);
+  CREATE INDEX forms_by_uid_status ON forms (uid, status);
+  CREATE INDEX feedback_by_uid ON feedback (uid, created_at);
+  `,
 ];

@@ -31,6 +31,14 @@ export type Settings = {
   codeChecksPerMinute: number;
   /** Text messages with codes that the server may send in an hour, to all numbers together. */
   smsPerHour: number;
+  /** Membership forms that one member may have waiting for the office at once. */
+  pendingFormsPerMember: number;
+  /** Affiliation requests that one member may have waiting for the office at once. */
+  pendingAffiliationsPerMember: number;
+  /** Feedback messages that one member may send in an hour. */
+  feedbackPerHour: number;
+  /** The most forms that the member's list of forms shows, newest first. */
+  formsListed: number;
   /** Addresses or subnets of the reverse proxies whose X-Forwarded-For is believed; empty: none. */
   trustProxy: string[];
   production: boolean;
@@ -93,6 +101,10 @@ export function readSettings(env: Env = process.env): Settings {
     codeChecksPerAddress: limit('CODE_CHECKS_PER_ADDRESS_PER_MINUTE', '30'),
     codeChecksPerMinute: limit('CODE_CHECKS_PER_MINUTE', '600'),
     smsPerHour: limit('SMS_PER_HOUR', '2000'),
+    pendingFormsPerMember: limit('PENDING_FORMS_PER_MEMBER', '5'),
+    pendingAffiliationsPerMember: limit('PENDING_AFFILIATIONS_PER_MEMBER', '2'),
+    feedbackPerHour: limit('FEEDBACK_PER_MEMBER_PER_HOUR', '10'),
+    formsListed: limit('FORMS_LISTED_PER_MEMBER', '50'),
     trustProxy: proxies(value('TRUST_PROXY')),
     production: value('NODE_ENV') === 'production',
     photoMaxBytes: wholeNumber('PHOTO_MAX_BYTES', value('PHOTO_MAX_BYTES', '5242880'), 1, 2 ** 30),

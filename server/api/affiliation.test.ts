@@ -76,6 +76,22 @@ describe('orgsave1', () => {
     expect((await send(server, [request(member(server), { wa: decomposed })])).status).toBe(200);
   });
 
+  it('refuses a request past the bound on pending ones with a JSON 409, leaving the taluka to others', async () => {
+    const server = placesServer({ PENDING_AFFILIATIONS_PER_MEMBER: '1' });
+    const uid = member(server);
+    const kalyan = { region: 'Konkan', dist: 'Thane', tq: 'Kalyan' };
+    expect((await send(server, [request(uid)])).status).toBe(200);
+    expect(await send(server, [request(uid, kalyan)])).toEqual({
+      status: 409,
+      json: { error: 'too_many_affiliations', message: expect.any(String) },
+    });
+    // Nor does the bound tell such a member which talukas are taken.
+    const haveli = await send(server, [request(uid, { tq: 'Haveli' })]);
+    expect(haveli.json.error).toBe('too_many_affiliations');
+    expect((await send(server, [request(member(server, '9000000002'), kalyan)])).status).toBe(200);
+    expect(count(server, 'affiliations')).toBe(2);
+  });
+
   const bad: [string, (uid: string) => unknown][] = [
     ['a missing key', (uid) => [Object.fromEntries(Object.entries(request(uid)).slice(1))]],
     ['an extra key', (uid) => [{ ...request(uid), photo: '' }]],

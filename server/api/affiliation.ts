@@ -1,7 +1,6 @@
 // Affiliation requests of local organisations: one per taluka, kept pending for the office.
-import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
-import type { Db } from '../db.ts';
+import { hasRequest, insertRequest, pendingRequestsOf } from '../affiliations.ts';
 import type { Deps } from '../deps.ts';
 import { sendError } from '../errors.ts';
 import { hasOrganisation, talukaOf } from '../places.ts';
@@ -39,9 +38,12 @@ const knownArea = (text: string) =>
 const complete = ({ uid: _, ...texts }: Record<keyof typeof requestShape, string>) =>
   Object.values(texts).every((text) => text !== '') && knownArea(texts.wa);
 
-type Outcome = { error: 'unknown_member' | 'bad_form' } | { already: true } | { id: string };
+type Outcome =
+  | { error: 'unknown_member' | 'bad_form' | 'too_many_affiliations' }
+  | { already: true }
+  | { id: string };
 
-export const affiliation: FastifyPluginAsync<Deps> = async (app, { db, now }) => {
+export const affiliation: FastifyPluginAsync<Deps> = async (app, { db, settings, now }) => {
   app.post('/orgsave1', (request, reply) => {
     const record = oneRecord(request.body, requestShape);
     if (!record || !complete(record)) return sendError(reply, 'bad_form');
@@ -50,6 +52,11 @@ export const affiliation: FastifyPluginAsync<Deps> = async (app, { db, now }) =>
       if (!uid) return { error: 'unknown_member' };
       const talukaId = talukaOf(db, record.region, record.dist, record.tq);
       if (talukaId === undefined) return { error: 'bad_form' };
+      // The bound comes first, so that a member who holds as many talukas as one may learns
+      // nothing about the others.
+      if (pendingRequestsOf(db, uid) >= settings.pendingAffiliationsPerMember) {
+        return { error: 'too_many_affiliations' };
+      }
       if (hasOrganisation(db, talukaId) || hasRequest(db, talukaId)) return { already: true };
       const body = keptBody(request.body, uid);
       return { id: insertRequest(db, { uid, talukaId, name: record.nm, body }, now()) };
@@ -59,23 +66,3 @@ export const affiliation: FastifyPluginAsync<Deps> = async (app, { db, now }) =>
     return [{ id: outcome.id, name: record.nm, catnm: 'Pending' }];
   });
 };
-
-// A pending request holds its taluka too, so that a second one cannot slip in before the office decides.
-function hasRequest(db: Db, talukaId: number): boolean {
-  return (
-    db
-      .prepare("SELECT 1 FROM affiliations WHERE taluka_id = ? AND status <> 'Rejected' LIMIT 1")
-      .get(talukaId) !== undefined
-  );
-}
-
-type NewRequest = { uid: string; talukaId: number; name: string; body: unknown };
-
-function insertRequest(db: Db, request: NewRequest, now: number): string {
-  const id = randomBytes(12).toString('hex');
-  db.prepare(
-    `INSERT INTO affiliations (id, uid, taluka_id, name, body, status, created_at)
-     VALUES (?, ?, ?, ?, ?, 'Pending', ?)`,
-  ).run(id, request.uid, request.talukaId, request.name, JSON.stringify(request.body), now);
-  return id;
-}

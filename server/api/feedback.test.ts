@@ -25,6 +25,28 @@ describe('feedbackinsert', () => {
     ).toEqual({ ...feedback(memberId(server, uid)), name: ' Asha Pawar', nm: undefined });
   });
 
+  it("refuses a member's eleventh feedback of an hour with 429 until the oldest is an hour old", async () => {
+    const server = placesServer();
+    const uid = member(server);
+    const send = (from = uid) =>
+      server.app.inject({ url: '/api/My/feedbackinsert', query: feedback(from) });
+    for (let n = 0; n < 10; n += 1) {
+      expect((await send()).statusCode).toBe(200);
+      server.clock.now += 60_000;
+    }
+    // Ten minutes on, the first of the ten is fifty minutes away from leaving the hour; the same
+    // member on another phone counts too.
+    const refused = await send(member(server));
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({ error: 'too_much_feedback', message: expect.any(String) });
+    expect(refused.headers['retry-after']).toBe('3000');
+    expect((await send(member(server, '9000000002'))).statusCode).toBe(200);
+    server.clock.now += 3_000_000;
+    expect((await send()).statusCode).toBe(200);
+    expect((await send()).statusCode).toBe(429);
+    expect(count(server, 'feedback')).toBe(12);
+  });
+
   it.each([
     ['a blank name', { nm: '   ' }],
     ['a 9-digit number', { mobno: '123456789' }],

@@ -6,10 +6,12 @@ import {
   formBody,
   member,
   memberId,
+  onePixelPng,
   pendingForm,
   placesServer,
   type Server,
   saveForm,
+  uploadPhoto,
 } from '../samples.ts';
 
 const status = async (server: Server, uid: string) =>
@@ -117,7 +119,115 @@ describe('membersave1', () => {
   });
 });
 
+describe('a save sent again after its answer was lost', () => {
+  const allready = { status: 409, json: [{ id: '', name: '', catnm: 'Allready' }] };
+
+  /** Uploads and links the form's photograph, as the app does after the save. */
+  async function linkPhoto(server: Server, id: string) {
+    const token = await uploadPhoto(server, id, onePixelPng, 'image/png');
+    const url = `http://localhost:80/v0/b/local/o/img${id}.jpg?alt=media&token=${token}`;
+    const answer = await server.app.inject({ url: '/api/My/updatefilelink', query: { id, url } });
+    expect(answer.statusCode).toBe(200);
+  }
+
+  it("answers the member's pending form without a photograph again, as first sent, so the photo step goes on", async () => {
+    const server = placesServer();
+    const uid = member(server);
+    const first = await saveForm(server, [formBody(uid)]);
+    // The member typed the form anew on another phone, with another address.
+    const again = await saveForm(server, [formBody(member(server), { address: 'Retyped' })]);
+    expect(again).toEqual(first);
+    expect(count(server, 'forms')).toBe(1);
+    const kept = server.db.prepare('SELECT body FROM forms').pluck().get() as string;
+    expect(JSON.parse(kept).address).toBe(formBody(uid).address);
+    // A photograph uploaded but never linked leaves the photo step open too.
+    await uploadPhoto(server, first.json[0].id, onePixelPng, 'image/png');
+    expect(await saveForm(server, [formBody(uid)])).toEqual(first);
+    await linkPhoto(server, first.json[0].id);
+    expect(await saveForm(server, [formBody(uid)])).toEqual(allready);
+  });
+
+  it.each([
+    ["another member's save of the number", async () => {}, '9000000002'],
+    [
+      'an approved form',
+      async (server: Server, id: string) => {
+        await approve(server.db, server.settings, id, server.clock.now);
+      },
+      '9000000001',
+    ],
+    [
+      'a rejected form',
+      async (server: Server, id: string) => {
+        reject(server.db, id, server.clock.now);
+      },
+      '9000000001',
+    ],
+  ])('still answers "Allready" for %s', async (_name, change, mobno) => {
+    const server = placesServer();
+    const { id } = (await saveForm(server, [formBody(member(server))])).json[0];
+    await change(server, id);
+    expect(await saveForm(server, [formBody(member(server, mobno))])).toEqual(allready);
+    expect(count(server, 'forms')).toBe(1);
+  });
+
+  it('answers the form again for a member who has as many pending forms as one may', async () => {
+    const server = placesServer({ PENDING_FORMS_PER_MEMBER: '1' });
+    const uid = member(server);
+    const first = await saveForm(server, [formBody(uid)]);
+    expect(await saveForm(server, [formBody(uid)])).toEqual(first);
+  });
+});
+
+describe('the bound on pending forms', () => {
+  const mobile = (n: number) => `91234567${String(n).padStart(2, '0')}`;
+
+  it('refuses a member\'s sixth pending form with a JSON 409, not "Allready", until the office decides one', async () => {
+    const server = placesServer();
+    const uid = member(server);
+    const ids: string[] = [];
+    for (let n = 0; n < 5; n += 1) {
+      const saved = await saveForm(server, [formBody(uid, { mobile: mobile(n) })]);
+      expect(saved.status).toBe(200);
+      ids.push(saved.json[0].id);
+    }
+    const sixth = await saveForm(server, [formBody(uid, { mobile: mobile(5) })]);
+    expect(sixth).toEqual({
+      status: 409,
+      json: { error: 'too_many_forms', message: expect.any(String) },
+    });
+    expect(count(server, 'forms')).toBe(5);
+    // The number stays free: another member files for it, and the office's decision makes room.
+    expect(
+      (await saveForm(server, [formBody(member(server, '9000000002'), { mobile: mobile(6) })]))
+        .status,
+    ).toBe(200);
+    reject(server.db, ids[0] ?? '', server.clock.now);
+    expect((await saveForm(server, [formBody(uid, { mobile: mobile(5) })])).status).toBe(200);
+  });
+
+  it('counts the member, not the phone: a second sign-in files no more', async () => {
+    const server = placesServer({ PENDING_FORMS_PER_MEMBER: '2' });
+    for (const n of [0, 1])
+      await saveForm(server, [formBody(member(server), { mobile: mobile(n) })]);
+    const other = await saveForm(server, [formBody(member(server), { mobile: mobile(2) })]);
+    expect(other.json.error).toBe('too_many_forms');
+  });
+});
+
 describe('mymemberlist', () => {
+  it('lists only the newest forms, as many as the setting says', async () => {
+    const server = placesServer({ FORMS_LISTED_PER_MEMBER: '2' });
+    const uid = member(server);
+    const ids: string[] = [];
+    for (const mobile of ['9123456780', '9123456781', '9123456782']) {
+      ids.push((await saveForm(server, [formBody(uid, { mobile })])).json[0].id);
+      server.clock.now += 1000;
+    }
+    const listed = (await myForms(server, uid)).map((form: { id: string }) => form.id);
+    expect(listed).toEqual([ids[2], ids[1]]);
+  });
+
   it("lists the member's own forms, newest first, with their status", async () => {
     const server = placesServer();
     const uid = member(server);

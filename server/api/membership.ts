@@ -1,8 +1,10 @@
 // Membership forms: the save of a new form and the member's list of forms with their status.
 import type { FastifyPluginAsync } from 'fastify';
+import type { Db } from '../db.ts';
 import type { Deps } from '../deps.ts';
 import { sendError } from '../errors.ts';
-import { formsOf, hasFormFor, insertForm } from '../forms.ts';
+import { type Form, formForMobile, formsOf, insertForm, pendingFormsOf } from '../forms.ts';
+import { photoOf } from '../photostore.ts';
 import { organisationIn, talukaOf } from '../places.ts';
 import { filled, keptBody, oneRecord } from '../record.ts';
 import { memberOf } from '../signins.ts';
@@ -33,7 +35,10 @@ export const formShape = {
   uid: 64,
 } as const;
 
-type Outcome = { error: 'unknown_member' | 'bad_form' } | { already: true } | { id: string };
+type Outcome =
+  | { error: 'unknown_member' | 'bad_form' | 'too_many_forms' }
+  | { already: true }
+  | { id: string; name: string };
 
 // The app's own checks once more, since any client may call: a name, a village, an address and
 // a mobile number of ten digits, which also keys the "Allready" answer.
@@ -42,13 +47,19 @@ const complete = (form: Record<keyof typeof formShape, string>) =>
 
 export const refused = [{ id: '', name: '', catnm: 'Allready' }];
 
+// The member's own form that still waits for its photograph, as when the answer to its save was
+// lost: saving it again answers its id once more, so that the app goes on with the photograph.
+// The form stays as first sent; a form with its photograph linked, or decided, is done.
+const awaitsPhoto = (db: Db, form: Form, uid: string) =>
+  form.uid === uid && form.status === 'Pending' && !photoOf(db, form.id)?.linked_at;
+
 const listQuery = {
   type: 'object',
   required: ['uid'],
   properties: { uid: { type: 'string', maxLength: 64 } },
 } as const;
 
-export const membership: FastifyPluginAsync<Deps> = async (app, { db, now }) => {
+export const membership: FastifyPluginAsync<Deps> = async (app, { db, settings, now }) => {
   app.post('/membersave1', (request, reply) => {
     const form = oneRecord(request.body, formShape);
     if (!form || !complete(form)) return sendError(reply, 'bad_form');
@@ -58,13 +69,18 @@ export const membership: FastifyPluginAsync<Deps> = async (app, { db, now }) => 
       const talukaId = talukaOf(db, form.region, form.dist, form.tq);
       const org = talukaId && organisationIn(db, form.dist, form.tq, form.nog);
       if (!talukaId || !org || org.affcode !== form.afc) return { error: 'bad_form' };
-      if (hasFormFor(db, form.mobile)) return { already: true };
+      const earlier = formForMobile(db, form.mobile);
+      if (earlier) return awaitsPhoto(db, earlier, uid) ? earlier : { already: true };
+      if (pendingFormsOf(db, uid) >= settings.pendingFormsPerMember) {
+        return { error: 'too_many_forms' };
+      }
       const record = { uid, name: form.nm, mobile: form.mobile, body: keptBody(request.body, uid) };
-      return { id: insertForm(db, { ...record, organisationId: org.id, talukaId }, now()) };
+      const id = insertForm(db, { ...record, organisationId: org.id, talukaId }, now());
+      return { id, name: form.nm };
     })();
     if ('error' in outcome) return sendError(reply, outcome.error);
     if ('already' in outcome) return reply.code(409).send(refused);
-    return [{ id: outcome.id, name: form.nm, catnm: 'Pending' }];
+    return [{ id: outcome.id, name: outcome.name, catnm: 'Pending' }];
   });
 
   app.get<{ Querystring: { uid: string } }>(
@@ -72,7 +88,7 @@ export const membership: FastifyPluginAsync<Deps> = async (app, { db, now }) => 
     { schema: { querystring: listQuery } },
     (request) => {
       const uid = memberOf(db, request.query.uid);
-      return uid ? formsOf(db, uid) : [];
+      return uid ? formsOf(db, uid, settings.formsListed) : [];
     },
   );
 };
