@@ -7,7 +7,7 @@ import { openDb } from './db.ts';
 import { insertForm } from './forms.ts';
 import { memberFor } from './members.ts';
 import { office, usage } from './office.ts';
-import { addPlaces, organisationIn, talukaOf } from './places.ts';
+import { addPlaces, districtLetters, organisationIn, talukaOf } from './places.ts';
 import {
   aadhaar,
   count,
@@ -114,10 +114,182 @@ describe('the office commands', () => {
     [['signout'], 2, usage],
     [['signout', '912345678'], 2, usage],
     [['signout', '9123456780', '9123456781'], 2, usage],
+    [['affiliations', 'x'], 2, usage],
+    [['approve-affiliation'], 2, usage],
+    [['reject-affiliation', 'a', 'b'], 2, usage],
+    [['approve-affiliation', 'nope'], 1, 'No affiliation request has the id nope.'],
   ])('answer %j with exit code %i', async (args, code, message) => {
     const server = placesServer();
     await saveForm(server, [formBody(member(server, '9000000003'))]);
     expect(await run(server, ...args)).toEqual({ code, out: [], err: [message] });
+  });
+});
+
+describe('the office and affiliation requests', () => {
+  const kalyan = { region: 'Konkan', dist: 'Thane', tq: 'Kalyan' };
+
+  /** Sends an affiliation request for the place as the member of `mobno`; its id. */
+  async function requestFor(server: Server, mobno: string, changes: Record<string, string> = {}) {
+    const body = {
+      nm: 'Mulshi Vikreta Sangh',
+      presnm: 'Ravi Jadhav',
+      presadd: 'Paud',
+      prescnt: '9876543210',
+      secr: 'Sagar More',
+      secradd: 'Pirangut',
+      secrcnt: '9123456780',
+      orgadd: 'Market Yard',
+      nom: '25',
+      region: 'Pune',
+      dist: 'Pune',
+      tq: 'Mulshi',
+      wa: 'शहर',
+      regdt: '2001',
+      comm: '18',
+      uid: member(server, mobno),
+      ...changes,
+    };
+    const answer = await server.app.inject({
+      method: 'POST',
+      url: '/api/My/orgsave1',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify([body]),
+    });
+    expect(answer.statusCode).toBe(200);
+    return answer.json()[0].id as string;
+  }
+
+  const orgNames = async (server: Server, region: string, district: string) => {
+    const answer = await server.app.inject({ url: '/api/My/orglist', query: { region, district } });
+    return answer.json().map((org: { name: string }) => org.name);
+  };
+
+  it('list every request on one line, pending first, with its place and the mobile number of its sender', async () => {
+    const server = placesServer();
+    expect(await run(server, 'affiliations')).toEqual({
+      code: 0,
+      out: ['No affiliation requests.'],
+      err: [],
+    });
+    const decided = await requestFor(server, '9000000005', { nm: 'Mulshi\tSangh\u202E' });
+    server.clock.now += 1000;
+    const waiting = await requestFor(server, '9000000006', { nm: 'Kalyan Sangh', ...kalyan });
+    await run(server, 'reject-affiliation', decided);
+    expect((await run(server, 'affiliations')).out).toEqual([
+      `${waiting}\tPending\tKalyan Sangh\tKalyan, Thane\t9000000006`,
+      `${decided}\tRejected\tMulshi Sangh \tMulshi, Pune\t9000000005`,
+    ]);
+  });
+
+  it('approve a request: the organisation appears in the pickers with its officers and a new code, and takes members', async () => {
+    const server = placesServer();
+    const id = await requestFor(server, '9000000005');
+    expect(await run(server, 'approve-affiliation', id)).toEqual({
+      code: 0,
+      out: [`Approved ${id} (Mulshi Vikreta Sangh): affiliation code KEPA/PN/0003.`],
+      err: [],
+    });
+    expect(await orgNames(server, 'Pune', 'Pune')).toContain('Mulshi Vikreta Sangh');
+    const detail = await server.app.inject({
+      url: '/api/My/orgdetail',
+      query: { district: 'Pune', tq: 'Mulshi', orgnm: 'Mulshi Vikreta Sangh' },
+    });
+    expect(detail.json()).toEqual([
+      { catnm: 'Ravi Jadhav', name: 'Sagar More', id: 'KEPA/PN/0003' },
+    ]);
+    const form = formBody(member(server), {
+      tq: 'Mulshi',
+      nog: 'Mulshi Vikreta Sangh',
+      nop: 'Ravi Jadhav',
+      nos: 'Sagar More',
+      afc: 'KEPA/PN/0003',
+    });
+    expect((await saveForm(server, [form])).status).toBe(200);
+
+    expect(await run(server, 'approve-affiliation', id)).toEqual({
+      code: 0,
+      out: [`Request ${id} (Mulshi Vikreta Sangh) was already approved.`],
+      err: [],
+    });
+    expect(await run(server, 'reject-affiliation', id)).toEqual({
+      code: 1,
+      out: [],
+      err: [`Request ${id} (Mulshi Vikreta Sangh) is approved; its organisation stays affiliated.`],
+    });
+    expect(count(server, 'organisations')).toBe(sampleOrganisations.length + 1);
+  });
+
+  it('reject a request, which frees its taluka for the next one and cannot be approved after', async () => {
+    const server = placesServer();
+    const id = await requestFor(server, '9000000005');
+    expect(await run(server, 'reject-affiliation', id)).toEqual({
+      code: 0,
+      out: [`Rejected ${id} (Mulshi Vikreta Sangh); its taluka is free for another request.`],
+      err: [],
+    });
+    expect((await run(server, 'reject-affiliation', id)).out).toEqual([
+      `Request ${id} (Mulshi Vikreta Sangh) was already rejected.`,
+    ]);
+    expect(await run(server, 'approve-affiliation', id)).toEqual({
+      code: 1,
+      out: [],
+      err: [
+        `Request ${id} (Mulshi Vikreta Sangh) was rejected, which freed its taluka; the organisation may send a new request.`,
+      ],
+    });
+    expect(await orgNames(server, 'Pune', 'Pune')).not.toContain('Mulshi Vikreta Sangh');
+    const next = await requestFor(server, '9000000006', { nm: 'Mulshi Sangh' });
+    expect((await run(server, 'approve-affiliation', next)).code).toBe(0);
+  });
+
+  it('give a district without codes letters of its own that no other district has', async () => {
+    const server = placesServer();
+    addPlaces(
+      server.db,
+      { regions: [{ name: 'Konkan', districts: [{ name: 'Thal', talukas: ['Alibag'] }] }] },
+      [],
+    );
+    const thane = await requestFor(server, '9000000005', kalyan);
+    const thal = { region: 'Konkan', dist: 'Thal', tq: 'Alibag' };
+    const other = await requestFor(server, '9000000006', { nm: 'Alibag Sangh', ...thal });
+    expect((await run(server, 'approve-affiliation', thane)).out).toEqual([
+      `Approved ${thane} (Mulshi Vikreta Sangh): affiliation code KEPA/TH/0001.`,
+    ]);
+    expect((await run(server, 'approve-affiliation', other)).out).toEqual([
+      `Approved ${other} (Alibag Sangh): affiliation code KEPA/TL/0001.`,
+    ]);
+  });
+
+  it.each([
+    ['Mumbai City', 'MC'],
+    ['Chhatrapati Sambhajinagar', 'CS'],
+    ['Palghar', 'PL'],
+    ['Washim', 'WS'],
+  ])('give %s the letters %s first', (name, letters) => {
+    expect(districtLetters(name)[0]).toBe(letters);
+  });
+
+  it('leave a request unapproved whose taluka gained an organisation meanwhile', async () => {
+    const server = placesServer();
+    const id = await requestFor(server, '9000000005');
+    // As a later seed file could add one.
+    const seeded = {
+      name: 'मुळशी तालुका संघ',
+      region: 'Pune',
+      district: 'Pune',
+      taluka: 'Mulshi',
+      president: 'Amar Magar',
+      secretary: 'Uttam Dhumal',
+      affcode: 'KEPA/PN/0009',
+    };
+    addPlaces(server.db, samplePlaces, [seeded]);
+    expect(await run(server, 'approve-affiliation', id)).toEqual({
+      code: 1,
+      out: [],
+      err: [
+        `Request ${id} (Mulshi Vikreta Sangh) was not approved: its taluka has an affiliated organisation by now.`,
+      ],
+    });
   });
 });
 

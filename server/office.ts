@@ -1,4 +1,6 @@
-// The office's commands: list, approve (issuing the card) and reject forms; sign a number's phones out.
+// The office's commands: list, approve (issuing the card) and reject forms; decide affiliation
+// requests; sign a number's phones out.
+import { allRequests, approveRequest, findRequest, rejectRequest } from './affiliations.ts';
 import { approve, reject } from './approval.ts';
 import { cardDate } from './association.ts';
 import type { Db } from './db.ts';
@@ -15,7 +17,8 @@ export type Office = {
 };
 
 export const usage =
-  'Usage: npm run admin -- list | approve <form id> | reject <form id> | signout <mobile number>';
+  'Usage: npm run admin -- list | approve <form id> | reject <form id> | signout <mobile number>' +
+  ' | affiliations | approve-affiliation <request id> | reject-affiliation <request id>';
 
 // Typed texts reach a terminal: control and direction characters could rewrite what it shows.
 const oneLine = (text: string) => text.replace(/[\p{Cc}\u202A-\u202E\u2066-\u2069]/gu, ' ');
@@ -24,6 +27,14 @@ const oneLine = (text: string) => text.replace(/[\p{Cc}\u202A-\u202E\u2066-\u206
 export async function office(args: readonly string[], deps: Office): Promise<number> {
   const [command, id, ...rest] = args;
   if (command === 'list' && id === undefined) return list(deps);
+  if (command === 'affiliations' && id === undefined) return listRequests(deps);
+  if (
+    (command === 'approve-affiliation' || command === 'reject-affiliation') &&
+    id &&
+    rest.length === 0
+  ) {
+    return decideRequest(command, id, deps);
+  }
   if (command === 'signout' && id && /^[0-9]{10}$/.test(id) && rest.length === 0) {
     const ended = signOut(deps.db, id);
     const count = ended === 1 ? 'one sign-in' : `${ended} sign-ins`;
@@ -68,4 +79,61 @@ function list({ db, out }: Office): number {
     out([form.id, form.status, oneLine(form.name), form.mobile].join('\t'));
   }
   return 0;
+}
+
+function listRequests({ db, out }: Office): number {
+  const requests = allRequests(db);
+  if (requests.length === 0) out('No affiliation requests.');
+  for (const request of requests) {
+    const place = `${oneLine(request.taluka)}, ${oneLine(request.district)}`;
+    out([request.id, request.status, oneLine(request.name), place, request.mobno].join('\t'));
+  }
+  return 0;
+}
+
+function decideRequest(
+  command: 'approve-affiliation' | 'reject-affiliation',
+  id: string,
+  { db, now, out, err }: Office,
+): number {
+  const unknown = () => {
+    err(`No affiliation request has the id ${oneLine(id)}.`);
+    return 1;
+  };
+  const request = findRequest(db, id);
+  if (!request) return unknown();
+  const named = `Request ${id} (${oneLine(request.name)})`;
+  if (command === 'reject-affiliation') {
+    const outcome = rejectRequest(db, id, now());
+    if (outcome === 'unknown') return unknown();
+    if (outcome === 'approved') {
+      err(`${named} is approved; its organisation stays affiliated.`);
+      return 1;
+    }
+    out(
+      outcome === 'rejected'
+        ? `Rejected ${id} (${oneLine(request.name)}); its taluka is free for another request.`
+        : `${named} was already rejected.`,
+    );
+    return 0;
+  }
+  const approval = approveRequest(db, id, now());
+  switch (approval.outcome) {
+    case 'unknown':
+      return unknown();
+    case 'approved':
+      out(`Approved ${id} (${oneLine(request.name)}): affiliation code ${approval.affcode}.`);
+      return 0;
+    case 'already':
+      out(`${named} was already approved.`);
+      return 0;
+    case 'taken':
+      err(`${named} was not approved: its taluka has an affiliated organisation by now.`);
+      return 1;
+    case 'rejected':
+      err(
+        `${named} was rejected, which freed its taluka; the organisation may send a new request.`,
+      );
+      return 1;
+  }
 }

@@ -152,6 +152,77 @@ export function hasOrganisation(db: Db, talukaId: number): boolean {
   );
 }
 
+export type NewOrganisation = { name: string; president: string; secretary: string };
+
+/** Affiliates an organisation in the taluka under the next code of its district; its id and code. */
+export function affiliate(
+  db: Db,
+  talukaId: number,
+  org: NewOrganisation,
+): { id: number; affcode: string } {
+  const affcode = nextAffcode(db, talukaId);
+  const id = db
+    .prepare(
+      `INSERT INTO organisations (taluka_id, name, president, secretary, affcode)
+       VALUES (?, ?, ?, ?, ?) RETURNING id`,
+    )
+    .pluck()
+    .get(talukaId, org.name, org.president, org.secretary, affcode) as number;
+  return { id, affcode };
+}
+
+// Codes read KEPA/<district>/<serial>, as the seeded ones do (KEPA/PN/0003 is Pune's third).
+const codeOf = /^KEPA\/([A-Z0-9]+)\/([0-9]+)$/;
+
+/**
+ * The next code of the taluka's district: its organisations' district letters, or for a district
+ * without any, new letters that no other district uses, and one past the highest serial under them.
+ */
+function nextAffcode(db: Db, talukaId: number): string {
+  const district = db
+    .prepare(
+      'SELECT d.id, d.name FROM talukas t JOIN districts d ON d.id = t.district_id WHERE t.id = ?',
+    )
+    .get(talukaId) as { id: number; name: string };
+  const codes = db
+    .prepare(
+      `SELECT o.affcode, t.district_id = ? AS own FROM organisations o
+       JOIN talukas t ON t.id = o.taluka_id ORDER BY o.id`,
+    )
+    .all(district.id) as { affcode: string; own: number }[];
+  const lettersOf = (code: { affcode: string }) => codeOf.exec(code.affcode)?.[1];
+  const own = codes
+    .filter((code) => code.own)
+    .map(lettersOf)
+    .find(Boolean);
+  const taken = new Set(codes.filter((code) => !code.own).map(lettersOf));
+  const prefix =
+    own ??
+    districtLetters(district.name).find((letters) => !taken.has(letters)) ??
+    `D${district.id}`;
+  const serials = codes
+    .filter((code) => lettersOf(code) === prefix)
+    .map((code) => Number(codeOf.exec(code.affcode)?.[2]));
+  const next = Math.max(0, ...serials) + 1;
+  return `KEPA/${prefix}/${String(next).padStart(4, '0')}`;
+}
+
+/**
+ * Two letters for a district's name, best first: the initials of its first two words, or its first
+ * letter with each later consonant, then with each later letter (Palghar: PL, PG, PH, …, PA).
+ */
+export function districtLetters(name: string): string[] {
+  const words = name.toUpperCase().match(/[A-Z]+/g) ?? [];
+  const [first = '', second] = words;
+  const rest = [...first.slice(1)];
+  const consonants = rest.filter((letter) => !'AEIOU'.includes(letter));
+  const pairs = [
+    ...(second ? [first[0] + second[0]] : []),
+    ...[...consonants, ...rest].map((letter) => first[0] + letter),
+  ];
+  return [...new Set(pairs)];
+}
+
 function readJson(dir: string, name: string): unknown {
   try {
     return JSON.parse(readFileSync(join(dir, name), 'utf8'));
