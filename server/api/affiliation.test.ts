@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { rejectRequest } from '../affiliations.ts';
+import { addPlaces } from '../places.ts';
 import { count, member, memberId, placesServer, type Server } from '../samples.ts';
 
 // The district working area as the app sends it, with the precomposed letter U+095B.
@@ -76,20 +78,28 @@ describe('orgsave1', () => {
     expect((await send(server, [request(member(server), { wa: decomposed })])).status).toBe(200);
   });
 
-  it('refuses a request past the bound on pending ones with a JSON 409, leaving the taluka to others', async () => {
-    const server = placesServer({ PENDING_AFFILIATIONS_PER_MEMBER: '1' });
+  it('refuses a member\'s third pending request with a JSON 409, not "Allready", leaving the taluka to others', async () => {
+    const server = placesServer();
+    const talukas = ['Dahanu', 'Vasai'];
+    const districts = [{ name: 'Palghar', talukas }];
+    addPlaces(server.db, { regions: [{ name: 'Konkan', districts }] }, []);
+    const [dahanu, vasai] = talukas.map((tq) => ({ region: 'Konkan', dist: 'Palghar', tq }));
     const uid = member(server);
-    const kalyan = { region: 'Konkan', dist: 'Thane', tq: 'Kalyan' };
-    expect((await send(server, [request(uid)])).status).toBe(200);
-    expect(await send(server, [request(uid, kalyan)])).toEqual({
+    const first = await send(server, [request(uid)]);
+    expect(first.status).toBe(200);
+    expect((await send(server, [request(uid, dahanu)])).status).toBe(200);
+    expect(await send(server, [request(uid, vasai)])).toEqual({
       status: 409,
       json: { error: 'too_many_affiliations', message: expect.any(String) },
     });
     // Nor does the bound tell such a member which talukas are taken.
     const haveli = await send(server, [request(uid, { tq: 'Haveli' })]);
     expect(haveli.json.error).toBe('too_many_affiliations');
-    expect((await send(server, [request(member(server, '9000000002'), kalyan)])).status).toBe(200);
-    expect(count(server, 'affiliations')).toBe(2);
+    expect((await send(server, [request(member(server, '9000000002'), vasai)])).status).toBe(200);
+    // A decision of the office makes room, and a rejection frees the taluka too.
+    rejectRequest(server.db, first.json[0].id, server.clock.now);
+    expect((await send(server, [request(uid)])).status).toBe(200);
+    expect(count(server, 'affiliations')).toBe(4);
   });
 
   const bad: [string, (uid: string) => unknown][] = [

@@ -52,8 +52,8 @@ export const affiliation: FastifyPluginAsync<Deps> = async (app, { db, settings,
       if (!uid) return { error: 'unknown_member' };
       const talukaId = talukaOf(db, record.region, record.dist, record.tq);
       if (talukaId === undefined) return { error: 'bad_form' };
-      // The bound comes first, so that a member who holds as many talukas as one may learns
-      // nothing about the others.
+      // The bound comes first, so that a member at the bound learns nothing more about which
+      // talukas are taken.
       if (pendingRequestsOf(db, uid) >= settings.pendingAffiliationsPerMember) {
         return { error: 'too_many_affiliations' };
       }
