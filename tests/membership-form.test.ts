@@ -190,6 +190,32 @@ test.describe('membership form', () => {
     });
   }
 
+  test('a save whose answer was lost goes on with the photograph when Register is pressed again', async ({
+    page,
+    request,
+  }) => {
+    const uid = await openForm(page, request);
+    await fillForm(page);
+    const said = alerts(page);
+    // The server saves the form, and its answer never reaches the phone.
+    await page.route(/membersave1$/, async (route) => {
+      await route.fetch();
+      await route.abort();
+    });
+    await register(page).click();
+    await expect
+      .poll(() => said)
+      .toEqual(['The form was not sent. Please check your connection and press Register again.']);
+    await page.unroute(/membersave1$/);
+    const link = page.waitForRequest(/\/api\/My\/updatefilelink\?/);
+    await register(page).click();
+    await expect(page).toHaveURL(/membership-registration-success\.html$/);
+    const forms = await (await page.request.get(`api/My/mymemberlist?uid=${uid}`)).json();
+    expect(forms).toEqual([expect.objectContaining({ catnm: 'Pending' })]);
+    expect(new URL((await link).url()).searchParams.get('id')).toBe(forms[0].id);
+    expect(said).toHaveLength(1);
+  });
+
   test('the closing screen shows its message to anybody and leads home', async ({ page }) => {
     await page.goto('membership-registration-success.html');
     await expect(page).toHaveTitle('KEPA : Registration Page');
