@@ -120,7 +120,7 @@ describe('post', () => {
 describe('reading answers', () => {
   it.each([
     ['an array of records', [{ id: 1 }, { name: 'a' }], [{ id: 1 }, { name: 'a' }]],
-    ['elements that are no records', [null, 3, 'x', [1], { id: 2 }], [{}, {}, {}, {}, { id: 2 }]],
+    ['elements that are no records', [null, 7, 'x', [1], { id: 2 }], [{ id: 2 }]],
     ['an object', { id: 1 }, undefined],
     ['nothing', undefined, undefined],
   ])('records of %s', (_, json, expected) => {
@@ -130,6 +130,8 @@ describe('reading answers', () => {
   it('takes the first record only when there is one', () => {
     expect(api.first([{ id: 'a' }, { id: 'b' }])).toEqual({ id: 'a' });
     expect(api.first([])).toBeUndefined();
+    // The first element is the one that matters, even when it is no record.
+    expect(api.first([null, { id: 'b' }])).toEqual({});
     expect(api.first('[{"id":1}]')).toBeUndefined();
   });
 

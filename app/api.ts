@@ -17,8 +17,13 @@ export function address(endpoint: string, query: Query = []): string {
 
 /** The parsed body of a status-200 answer; undefined for any other status, no answer or no JSON. */
 export async function get(endpoint: string, query: Query = []): Promise<unknown> {
-  const answer = await send(address(endpoint, query));
+  const answer = await ask(endpoint, query);
   return answer?.status === 200 ? answer.json : undefined;
+}
+
+/** A GET whose answer is read whatever its status; undefined when no answer came. */
+export function ask(endpoint: string, query: Query = []): Promise<Answer | undefined> {
+  return send(address(endpoint, query));
 }
 
 /** POSTs one object as a one-element JSON array; the answer is parsed whatever its status. */
@@ -52,15 +57,15 @@ export function parse(text: string): unknown {
   }
 }
 
-/** The records of a JSON array (an element that is no object reads as an empty record), or undefined when it is no array. */
+/** The records of a JSON array, without its elements that are no record; undefined when it is no array. */
 export function records(json: unknown): Rec[] | undefined {
-  if (!Array.isArray(json)) return undefined;
-  return json.map((item) => (isRecord(item) ? item : {}));
+  return Array.isArray(json) ? json.filter(isRecord) : undefined;
 }
 
-/** The first record of a JSON array, or undefined when there is none. */
+/** The first element of a JSON array, read as a record (empty when it is none); undefined when there is none. */
 export function first(json: unknown): Rec | undefined {
-  return records(json)?.[0];
+  if (!Array.isArray(json) || json.length === 0) return undefined;
+  return isRecord(json[0]) ? json[0] : {};
 }
 
 /** A field as text: strings as they are, numbers in their text form, anything else as empty text. */

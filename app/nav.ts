@@ -5,3 +5,8 @@ import type { ScreenName } from '../build/screens.ts';
 export function navigate(screen: ScreenName): void {
   location.assign(`${screen}.html`);
 }
+
+/** Leaves a screen that is done with: it does not stay in the back history. */
+export function replaceWith(screen: ScreenName): void {
+  location.replace(`${screen}.html`);
+}

@@ -13,6 +13,8 @@ export const settings = {
   facebookUrl: env.APP_FACEBOOK_URL ?? '',
   chatUrl: env.APP_CHAT_URL ?? '',
   chatNumber: env.APP_CHAT_NUMBER ?? '',
+  /** The build has checked its form: a whole number from 1. */
+  photoMaxMB: Number(env.APP_PHOTO_MAX_MB),
   firebase: {
     apiKey: env.APP_FIREBASE_API_KEY ?? '',
     authDomain: env.APP_FIREBASE_AUTH_DOMAIN ?? '',

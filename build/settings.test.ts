@@ -14,6 +14,13 @@ describe('app settings', () => {
     expect(Object.keys(values)).toEqual(Object.keys(appSettings));
   });
 
+  it('stop the build at a value of the wrong form', () => {
+    expect(settingValues({}).APP_PHOTO_MAX_MB).toBe('20');
+    expect(settingValues({ APP_PHOTO_MAX_MB: '12' }).APP_PHOTO_MAX_MB).toBe('12');
+    for (const wrong of ['', '0', '2.5', '20MB', '-1'])
+      expect(() => settingValues({ APP_PHOTO_MAX_MB: wrong }), wrong).toThrow('APP_PHOTO_MAX_MB');
+  });
+
   it('fill a page as escaped text and stop the build at an undeclared name', () => {
     const markup = '<p>%APP_CONTACT_EMAIL%</p><a href="%APP_FACEBOOK_URL%">';
     expect(withSettings(markup, { APP_CONTACT_EMAIL: 'a&b@example.org' }, 'x.html')).toBe(

@@ -11,6 +11,8 @@ export type Setting = {
   empty?: string;
   /** The default is sample content, for a deployment to replace. */
   sample?: true;
+  /** The form that a value must have; the build stops at any other. */
+  form?: RegExp;
 };
 
 const pageOrigin = 'the origin that served the page';
@@ -56,6 +58,12 @@ export const appSettings = {
   APP_FIREBASE_MESSAGING_SENDER_ID: cloud('messaging sender identifier'),
   APP_FIREBASE_APP_ID: cloud('app identifier'),
   APP_FIREBASE_MEASUREMENT_ID: cloud('analytics measurement identifier'),
+  APP_PHOTO_MAX_MB: {
+    meaning:
+      "the largest member's photograph, in MB (1 MB = 1 048 576 bytes), that the membership form sends: the photo store's limit",
+    value: '20',
+    form: /^[1-9][0-9]{0,3}$/,
+  },
   APP_CONTACT_NAME: contact('address for letters: the name', 'प्रकाश दत्तात्रय कदम'),
   APP_CONTACT_ROLE: contact(
     'address for letters: the office held',
@@ -86,9 +94,18 @@ export function isAppSetting(name: string): name is AppSetting {
   return Object.hasOwn(appSettings, name);
 }
 
-/** Each setting's value: the one given in `env` (an empty one too), else its default. */
+/**
+ * Each setting's value: the one given in `env` (an empty one too), else its default. A value of
+ * the wrong form stops the build.
+ */
 export function settingValues(env: Readonly<Record<string, string | undefined>>) {
   return Object.fromEntries(
-    Object.entries(appSettings).map(([name, setting]) => [name, env[name] ?? setting.value]),
+    Object.entries(appSettings).map(([name, setting]: [string, Setting]) => {
+      const value = env[name] ?? setting.value;
+      if (setting.form && !setting.form.test(value)) {
+        throw new Error(`${name}=${JSON.stringify(value)} does not have the form ${setting.form}`);
+      }
+      return [name, value];
+    }),
   ) as Record<AppSetting, string>;
 }

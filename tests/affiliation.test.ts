@@ -1,5 +1,6 @@
 // Affiliation: the checks in order, the ten-character cut, the request as sent and every answer.
 import type { Page } from '@playwright/test';
+import { NO_CONNECTION, SERVER_FAILED } from '../app/kit/refusal.ts';
 import { expect, sessionRecords, signIn, test } from './fixtures.ts';
 
 const DISTRICT = '\u095Bिल्हा';
@@ -78,6 +79,10 @@ test('an accepted request sends the sixteen keys as typed and opens the success 
   await expect
     .poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth))
     .toBeGreaterThan(0);
+  // The success screen took the form's place: Back leads to the screen before the form.
+  await page.goBack();
+  await expect(page).toHaveURL(/\/about-us\.html$/);
+  await page.goForward();
   await page.getByRole('button', { name: 'Go to Home Page' }).click();
   await expect(page).toHaveURL(/\/home\.html/);
 });
@@ -99,9 +104,9 @@ test('a taluka already affiliated is refused with the toast, on a non-200 answer
   await expect(page.locator('#tlk')).toHaveValue('Haveli');
 });
 
-for (const [what, fault] of [
-  ['a 500 answer', { status: 500, body: '[{"id":"1","catnm":"Pending"}]' }],
-  ['no connection', 'abort'],
+for (const [what, fault, said] of [
+  ['a 500 answer', { status: 500, body: '[{"id":"1","catnm":"Pending"}]' }, SERVER_FAILED],
+  ['no connection', 'abort', NO_CONNECTION],
 ] as const) {
   test(`${what} is not taken for success: the request was not sent`, async ({ page }) => {
     await page.route('**/api/My/orgsave1', (route) =>
@@ -110,26 +115,25 @@ for (const [what, fault] of [
     await fill(page);
     await choose(page, 'Pune', 'Satara', 'Karad');
     await register(page);
-    await expect(page.locator('[role="status"][data-kind="error"]')).toHaveText(
-      'Affiliation request not sent. Please try again.',
-    );
+    await expect(page.locator('[role="status"][data-kind="error"]')).toHaveText(said);
     await expect(page).toHaveURL(/\/affiliation-registration\.html$/);
     for (const [id, value] of texts) await expect(page.locator(id)).toHaveValue(value);
   });
 }
 
 test.describe('the checks stop at the first failure, in order', () => {
-  const cases: [left: string[], places: string[], alert: string][] = [
-    [texts.map(([id]) => id), [], 'Please Enter Organisation Name'],
-    [['#premob', '#secnm'], ['Pune'], 'Please Enter President Contact No.'],
-    [['#memno', '#dob'], [], 'Please Enter No. Of Member'],
-    [[], [], 'Please Select Region'],
-    [[], ['Pune'], 'Please Select District'],
-    [['#comm'], ['Pune', 'Satara'], 'Please Select Taluka'],
-    [['#dob', '#comm'], ['Pune', 'Satara', 'Wai'], 'Please Enter Date of Registration'],
-    [['#comm'], ['Pune', 'Satara', 'Wai'], 'Please Enter Current Commission'],
+  // Each with the field its alert names, which is then in view, focused and marked invalid.
+  const cases: [left: string[], places: string[], alert: string, field: string][] = [
+    [texts.map(([id]) => id), [], 'Please Enter Organisation Name', '#orgnm'],
+    [['#premob', '#secnm'], ['Pune'], 'Please Enter President Contact No.', '#premob'],
+    [['#memno', '#dob'], [], 'Please Enter No. Of Member', '#memno'],
+    [[], [], 'Please Select Region', '#rgn'],
+    [[], ['Pune'], 'Please Select District', '#dist'],
+    [['#comm'], ['Pune', 'Satara'], 'Please Select Taluka', '#tlk'],
+    [['#dob', '#comm'], ['Pune', 'Satara', 'Wai'], 'Please Enter Date of Registration', '#dob'],
+    [['#comm'], ['Pune', 'Satara', 'Wai'], 'Please Enter Current Commission', '#comm'],
   ];
-  for (const [left, places, alert] of cases) {
+  for (const [left, places, alert, field] of cases) {
     test(`${alert} (empty: ${left.length > 3 ? 'all' : left.join(' ') || 'none'}, chosen: ${places.join(' / ') || 'none'})`, async ({
       page,
     }) => {
@@ -146,6 +150,11 @@ test.describe('the checks stop at the first failure, in order', () => {
       });
       await register(page);
       await expect.poll(() => shown).toEqual([alert]);
+      const named = page.locator(field);
+      await expect(named).toBeFocused();
+      await expect(named).toHaveAttribute('aria-invalid', 'true');
+      await expect(named).toBeInViewport();
+      await expect(page.locator('[aria-invalid]')).toHaveCount(1);
       expect(sent).toBe(0);
     });
   }

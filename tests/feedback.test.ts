@@ -1,4 +1,5 @@
 // Feedback: the two checks with their focus, the request as sent, and the form emptied on success.
+import { NO_CONNECTION, refusals, SERVER_FAILED } from '../app/kit/refusal.ts';
 import { confirmedUid, expect, freshNumber, storeSession, test } from './fixtures.ts';
 
 const toast = (kind: string, text: string) =>
@@ -31,6 +32,7 @@ test.describe('checks', () => {
       await page.getByRole('button', { name: 'Submit / सबमिट' }).click();
       await expect(page.locator(toast('error', message))).toBeVisible();
       await expect(page.locator(focused)).toBeFocused();
+      await expect(page.locator(focused)).toHaveAttribute('aria-invalid', 'true');
       await expect(page.locator('#usernm')).toHaveValue(name);
       await expect(page.locator('#prob')).toHaveValue('late papers');
       expect(sent).toBe(0);
@@ -69,17 +71,41 @@ test('the feedback goes out with its six keys in order, then the form is emptied
   await expect(page.locator(toast('error', 'Please Enter Name'))).toBeVisible();
 });
 
-test('a failed answer keeps every field and shows nothing', async ({ page }) => {
-  await page.route('**/api/My/feedbackinsert*', (route) =>
-    route.fulfill({ status: 500, body: '[{"id":"true"}]' }),
-  );
+test.describe('an answer that confirms nothing keeps every field', () => {
   const typed = ['Asha', '9876543210', 'Pune', 'late', 'on time'];
-  for (const [i, field] of fields.entries()) await page.fill(field, typed[i]);
-  const answered = page.waitForResponse((r) => r.url().includes('/feedbackinsert'));
-  await page.getByRole('button', { name: 'Submit / सबमिट' }).click();
-  await answered;
-  await page.waitForTimeout(200);
-  for (const [i, field] of fields.entries())
-    await expect(page.locator(field)).toHaveValue(typed[i]);
-  await expect(page.locator('[role="status"]')).toHaveCount(0);
+  const cases: [
+    what: string,
+    fault: 'abort' | { status: number; body: string } | undefined,
+    name: string,
+    said?: string,
+  ][] = [
+    // The real server refuses a name longer than it keeps.
+    ['a refusal', undefined, 'A'.repeat(101), refusals.bad_form],
+    ['a server error', { status: 500, body: '[{"id":"true"}]' }, 'Asha', SERVER_FAILED],
+    ['no connection', 'abort', 'Asha', NO_CONNECTION],
+    ['a 200 that is no JSON', { status: 200, body: '<html>' }, 'Asha', undefined],
+  ];
+  for (const [what, fault, name, said] of cases) {
+    test(`${what}: ${said ? 'its reason' : 'nothing'} is shown`, async ({ page }) => {
+      if (fault)
+        await page.route('**/api/My/feedbackinsert*', (route) =>
+          fault === 'abort' ? route.abort() : route.fulfill(fault),
+        );
+      const values = [name, ...typed.slice(1)];
+      for (const [i, field] of fields.entries()) await page.fill(field, values[i]);
+      const answered = page.waitForEvent('requestfinished', (r) =>
+        r.url().includes('/feedbackinsert'),
+      );
+      const failed = page.waitForEvent('requestfailed', (r) => r.url().includes('/feedbackinsert'));
+      await page.getByRole('button', { name: 'Submit / सबमिट' }).click();
+      await Promise.race([answered, failed]);
+      if (said) await expect(page.locator(toast('error', said))).toBeVisible();
+      else {
+        await page.waitForTimeout(200);
+        await expect(page.locator('[role="status"]')).toHaveCount(0);
+      }
+      for (const [i, field] of fields.entries())
+        await expect(page.locator(field)).toHaveValue(values[i]);
+    });
+  }
 });

@@ -1,7 +1,10 @@
 // The membership form: its checks in order, the save request, "Allready", a failed save, the closing screen.
+
+import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
+import { NO_CONNECTION, refusals, SERVER_FAILED } from '../app/kit/refusal.ts';
 import { expect, test } from './fixtures.ts';
-import { alerts, choose, fillForm, haveli, jpeg, openForm, png } from './membership.ts';
+import { alerts, choose, fillForm, haveli, jpeg, jpegBytes, openForm, png } from './membership.ts';
 
 const register = (page: Page) => page.getByRole('button', { name: 'Register / रजिस्टर' });
 const waiting = (page: Page) => page.getByText('Please Wait Data Submitting is in Process');
@@ -36,22 +39,29 @@ test.describe('membership form', () => {
     await openForm(page, request);
     const said = alerts(page);
     const sent = saves(page);
-    const steps: [string, () => Promise<unknown>, string][] = [
-      ['untouched form', async () => {}, 'Please Select Image or Take Picture'],
-      ['a PNG picture', () => page.setInputFiles('#myFile', png), 'Please Enter Name'],
-      ['a name of blanks', () => page.fill('#usernm', '   '), 'Please Select Region'],
-      ['a region', () => choose(page, 'rgn', haveli.region), 'Please Select District'],
-      ['a district', () => choose(page, 'dist', haveli.district), 'Please Select Taluka'],
-      ['a taluka', () => choose(page, 'tlk', haveli.taluka), 'Please Enter City/Village'],
-      ['a village', () => page.fill('#vlg', 'Wagholi'), 'Please Enter Address'],
-      ['an address', () => page.fill('#addr', 'Market Road'), 'Please Enter Mobile No.'],
-      ['9 digits', () => page.fill('#mob', '987654321'), 'Please Enter Mobile No.'],
-      ['11 digits', () => page.fill('#mob', '98765432101'), 'Please Enter Mobile No.'],
-      ['a leading 0', () => page.fill('#mob', '0987654321'), 'Please Select Organisation Name'],
+    // Each alert's field is then in view, focused and the only one marked invalid.
+    const steps: [string, () => Promise<unknown>, string, string][] = [
+      ['untouched form', async () => {}, 'Please Select Image or Take Picture', 'myFile'],
+      ['a PNG picture', () => page.setInputFiles('#myFile', png), 'Please Enter Name', 'usernm'],
+      ['a name of blanks', () => page.fill('#usernm', '   '), 'Please Select Region', 'rgn'],
+      ['a region', () => choose(page, 'rgn', haveli.region), 'Please Select District', 'dist'],
+      ['a district', () => choose(page, 'dist', haveli.district), 'Please Select Taluka', 'tlk'],
+      ['a taluka', () => choose(page, 'tlk', haveli.taluka), 'Please Enter City/Village', 'vlg'],
+      ['a village', () => page.fill('#vlg', 'Wagholi'), 'Please Enter Address', 'addr'],
+      ['an address', () => page.fill('#addr', 'Market Road'), 'Please Enter Mobile No.', 'mob'],
+      ['9 digits', () => page.fill('#mob', '987654321'), 'Please Enter Mobile No.', 'mob'],
+      ['11 digits', () => page.fill('#mob', '98765432101'), 'Please Enter Mobile No.', 'mob'],
+      [
+        'a leading 0',
+        () => page.fill('#mob', '0987654321'),
+        'Please Select Organisation Name',
+        'orgnm',
+      ],
       [
         'an organisation without details here',
         () => choose(page, 'orgnm', 'बारामती तालुका वृत्तपत्र विक्रेता संघटना'),
         'Please Enter Affiliation Code',
+        'affcode',
       ],
       [
         'an organisation with its code',
@@ -60,19 +70,26 @@ test.describe('membership form', () => {
           await expect(page.locator('#affcode')).toHaveValue(haveli.affcode);
         },
         'Please Select File Or Take Picture',
+        'myFile',
       ],
       [
         'no file any more',
         () => page.setInputFiles('#myFile', []),
         'Please Select File Or Take Picture',
+        'myFile',
       ],
     ];
-    for (const [step, action, alert] of steps) {
+    for (const [step, action, alert, field] of steps) {
       await action();
       const count = said.length;
       await register(page).click();
       await expect.poll(() => said.slice(count), { message: step }).toEqual([alert]);
       await expect(register(page)).toBeVisible();
+      const named = page.locator(`#${field}`);
+      await expect(named, step).toBeFocused();
+      await expect(named, step).toHaveAttribute('aria-invalid', 'true');
+      await expect(named, step).toBeInViewport();
+      await expect(page.locator('[aria-invalid]'), step).toHaveCount(1);
     }
     await expect(page.locator('#originalPicture')).toHaveAttribute('src', /^blob:/);
     expect(sent.count).toBe(0);
@@ -152,10 +169,15 @@ test.describe('membership form', () => {
     expect(uploads).toBe(0);
   });
 
-  for (const [fault, answer] of [
-    ['a server error', { status: 500, body: 'Internal Server Error' }],
-    ['an answer without id', { status: 200, body: '[{"catnm":"Pending"}]' }],
-    ['no connection', undefined],
+  for (const [fault, answer, said0] of [
+    ['a server error', { status: 500, body: 'Internal Server Error' }, SERVER_FAILED],
+    ['an answer without id', { status: 200, body: '[{"catnm":"Pending"}]' }, SERVER_FAILED],
+    ['no connection', undefined, NO_CONNECTION],
+    [
+      'a refusal',
+      { status: 400, body: '{"error":"unknown_member","message":"x"}' },
+      refusals.unknown_member,
+    ],
   ] as const) {
     test(`a save that fails with ${fault} says so and keeps every field`, async ({
       page,
@@ -177,9 +199,7 @@ test.describe('membership form', () => {
       await expect(waiting(page)).toBeVisible();
       await expect(register(page)).toBeHidden();
       release();
-      await expect
-        .poll(() => said)
-        .toEqual(['The form was not sent. Please check your connection and press Register again.']);
+      await expect.poll(() => said).toEqual([said0]);
       await expect(register(page)).toBeVisible();
       await expect(waiting(page)).toBeHidden();
       expect(await values(page)).toEqual(before);
@@ -203,9 +223,7 @@ test.describe('membership form', () => {
       await route.abort();
     });
     await register(page).click();
-    await expect
-      .poll(() => said)
-      .toEqual(['The form was not sent. Please check your connection and press Register again.']);
+    await expect.poll(() => said).toEqual([NO_CONNECTION]);
     await page.unroute(/membersave1$/);
     const link = page.waitForRequest(/\/api\/My\/updatefilelink\?/);
     await register(page).click();
@@ -214,6 +232,62 @@ test.describe('membership form', () => {
     expect(forms).toEqual([expect.objectContaining({ catnm: 'Pending' })]);
     expect(new URL((await link).url()).searchParams.get('id')).toBe(forms[0].id);
     expect(said).toHaveLength(1);
+  });
+
+  test('a file that is no JPEG or PNG picture by its content, or too large, is refused before any save', async ({
+    page,
+    request,
+  }) => {
+    await openForm(page, request);
+    await fillForm(page);
+    const said = alerts(page);
+    const sent = saves(page);
+    let uploads = 0;
+    page.on('request', (r) => {
+      if (r.url().includes('/v0/b/')) uploads += 1;
+    });
+    const refused = 'The photo must be a JPEG or PNG picture of at most 20 MB';
+    const jpegStart = jpegBytes().subarray(0, 1024);
+    const files = [
+      ['a text file named .jpg', Buffer.from('Dear office, here is my photo.\n')],
+      ['a 25 MB JPEG', Buffer.concat([jpegStart, Buffer.alloc(25 * 1024 * 1024 - 1024)])],
+    ] as const;
+    for (const [what, buffer] of files) {
+      await page.setInputFiles('#myFile', { name: 'photo.jpg', mimeType: 'image/jpeg', buffer });
+      const count = said.length;
+      await register(page).click();
+      await expect.poll(() => said.slice(count), { message: what }).toEqual([refused]);
+      await expect(register(page)).toBeVisible();
+      await expect(page.locator('#myFile')).toBeFocused();
+      await expect(page.locator('#myFile')).toHaveAttribute('aria-invalid', 'true');
+    }
+    expect(sent.count).toBe(0);
+    expect(uploads).toBe(0);
+
+    // A PNG by its content passes, whatever its name says.
+    await page.setInputFiles('#myFile', {
+      name: 'photo.jpg',
+      mimeType: 'image/jpeg',
+      buffer: readFileSync(png),
+    });
+    await expect(page.locator('#myFile')).not.toHaveAttribute('aria-invalid');
+    await register(page).click();
+    await expect(page).toHaveURL(/membership-registration-success\.html$/);
+  });
+
+  test('the success screen takes the place of the form in the history', async ({
+    page,
+    request,
+  }) => {
+    await openForm(page, request);
+    await page.goto('home.html');
+    await page.goto('membership-registration.html');
+    await expect(page.locator('#rgn option')).not.toHaveCount(0);
+    await fillForm(page);
+    await register(page).click();
+    await expect(page).toHaveURL(/membership-registration-success\.html$/);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/home\.html$/);
   });
 
   test('the closing screen shows its message to anybody and leads home', async ({ page }) => {

@@ -1,5 +1,8 @@
 // The member's photograph: file or fake camera, the camera view, the back action, the upload and its retry.
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import type { Page, Request } from '@playwright/test';
+import { NO_CONNECTION, REFUSED, refusals } from '../app/kit/refusal.ts';
 import { findChromium } from './chromium.ts';
 import { expect, test } from './fixtures.ts';
 import { alerts, fillForm, jpegBytes, openForm } from './membership.ts';
@@ -18,7 +21,9 @@ test.use({
 });
 
 const NOT_SENT =
-  'The photograph was not sent. Your form is saved: press Send Photo Again to try once more.';
+  'The photograph was not sent. Your form is saved: you may choose another photo or take a picture, then press Send Photo Again.';
+/** The alert of a failed upload, with its reason. */
+const notSent = (reason: string) => `${NOT_SENT}\n\n${reason}`;
 
 const register = (page: Page) => page.getByRole('button', { name: 'Register / रजिस्टर' });
 const success = /membership-registration-success\.html$/;
@@ -158,12 +163,31 @@ test.describe('membership photograph', () => {
   });
 
   test.describe('a failed upload offers a new try that does not save again', () => {
-    const faults: [string, RegExp, (r: Request) => boolean][] = [
-      ['the store refuses the bytes', /\/v0\/b\/local\/o\?/, (r) => r.method() === 'POST'],
-      ['the download address fails', /\/v0\/b\/local\/o\/img\w+\.jpg$/, () => true],
-      ['the link is refused', /\/api\/My\/updatefilelink\?/, () => true],
+    // Each refusal (4xx) is told by its reason, never as a connection to check.
+    const faults: [string, RegExp, (r: Request) => boolean, number, string][] = [
+      [
+        'the store refuses the bytes as too large',
+        /\/v0\/b\/local\/o\?/,
+        (r) => r.method() === 'POST',
+        413,
+        refusals.too_large,
+      ],
+      [
+        'the download address is refused',
+        /\/v0\/b\/local\/o\/img\w+\.jpg$/,
+        () => true,
+        403,
+        REFUSED,
+      ],
+      [
+        'the link is refused',
+        /\/api\/My\/updatefilelink\?/,
+        () => true,
+        400,
+        refusals.bad_photo_link,
+      ],
     ];
-    for (const [fault, where, which] of faults) {
+    for (const [fault, where, which, status, reason] of faults) {
       test(fault, async ({ page, request }) => {
         await openForm(page, request);
         await fillForm(page);
@@ -176,12 +200,18 @@ test.describe('membership photograph', () => {
         await page.route(where, (route) => {
           if (failed > 0 || !which(route.request())) return route.fallback();
           failed += 1;
-          return route.fulfill({ status: 403, contentType: 'application/json', body: '{}' });
+          // The server's own error answer, as the web API gives it.
+          const error = { 400: 'bad_photo_link', 403: 'photo_closed', 413: 'too_large' }[status];
+          return route.fulfill({
+            status,
+            contentType: 'application/json',
+            body: JSON.stringify({ error, message: '…' }),
+          });
         });
         const saved = page.waitForResponse(/\/api\/My\/membersave1$/);
         await register(page).click();
         const [{ id }] = await (await saved).json();
-        await expect.poll(() => said).toEqual([NOT_SENT]);
+        await expect.poll(() => said).toEqual([notSent(reason)]);
         const again = page.getByRole('button', { name: 'Send Photo Again' });
         await expect(again).toBeVisible();
         await expect(register(page)).toBeHidden();
@@ -195,6 +225,58 @@ test.describe('membership photograph', () => {
         expect(saves).toBe(1);
       });
     }
+  });
+
+  test('after a failed upload another chosen file is checked and sent for the same form', async ({
+    page,
+    request,
+  }) => {
+    await openForm(page, request);
+    await fillForm(page);
+    const said = alerts(page);
+    let saves = 0;
+    page.on('request', (r) => {
+      if (r.url().includes('/membersave1')) saves += 1;
+    });
+    let failed = 0;
+    await page.route(/\/v0\/b\/local\/o\?/, (route) => {
+      if (failed > 0 || route.request().method() !== 'POST') return route.fallback();
+      failed += 1;
+      return route.fulfill({ status: 413, body: '{"error":"too_large","message":"x"}' });
+    });
+    await register(page).click();
+    const again = page.getByRole('button', { name: 'Send Photo Again' });
+    await expect(again).toBeVisible();
+    await expect.poll(() => said).toEqual([notSent(refusals.too_large)]);
+
+    // A file that is no picture is refused as at the first try, and nothing is sent.
+    await page.setInputFiles('#myFile', {
+      name: 'other.jpg',
+      mimeType: 'image/jpeg',
+      buffer: Buffer.from('not a picture'),
+    });
+    await again.click();
+    await expect
+      .poll(() => said.at(-1))
+      .toBe('The photo must be a JPEG or PNG picture of at most 20 MB');
+    await expect(again).toBeVisible();
+    expect(failed).toBe(1);
+
+    const other = readFileSync(
+      resolve(import.meta.dirname, '../content/static/img/affiliation-register.jpg'),
+    );
+    await page.setInputFiles('#myFile', {
+      name: 'other.jpg',
+      mimeType: 'image/jpeg',
+      buffer: other,
+    });
+    const link = page.waitForRequest(/\/api\/My\/updatefilelink\?/);
+    await again.click();
+    await expect(page).toHaveURL(success);
+    const photo = await stored(page, await link);
+    expect(photo.bytes.equals(other)).toBe(true);
+    expect(photo.bytes.equals(jpegBytes())).toBe(false);
+    expect(saves).toBe(1);
   });
 
   test('a store that keeps failing reaches the user within about 30 seconds', async ({
@@ -212,7 +294,7 @@ test.describe('membership photograph', () => {
     });
     const started = Date.now();
     await register(page).click();
-    await expect.poll(() => said, { timeout: 35_000 }).toEqual([NOT_SENT]);
+    await expect.poll(() => said, { timeout: 35_000 }).toEqual([notSent(NO_CONNECTION)]);
     const took = Date.now() - started;
     console.log(`upload failure reported after ${took} ms and ${tries} tries`);
     expect(took).toBeLessThan(32_000);

@@ -1,15 +1,41 @@
 // What the registration forms share: their checks as an ordered table, the controls' texts, and
 // the save request's one object built from them.
 
-/** A rule of a form: when it fails, and the message the user then gets. */
-export type Check<Entries> = readonly [fails: (entries: Entries) => boolean, message: string];
+/** A rule of a form: when it fails, the message the user then gets, and the control it is about. */
+export type Check<Entries> = readonly [
+  fails: (entries: Entries) => boolean,
+  message: string,
+  field: string,
+];
 
-/** The message of the first rule that fails, in the table's order; undefined when all pass. */
+export type Failure = { message: string; field: string };
+
+/** The first rule that fails, in the table's order; undefined when all pass. */
 export function firstFailure<Entries>(
   checks: readonly Check<Entries>[],
   entries: Entries,
-): string | undefined {
-  return checks.find(([fails]) => fails(entries))?.[1];
+): Failure | undefined {
+  const failed = checks.find(([fails]) => fails(entries));
+  return failed && { message: failed[1], field: failed[2] };
+}
+
+/**
+ * After a check's message: the control it names is brought into view, focused and marked invalid
+ * until the user changes it. A control that is not there yet (the region picker before its list)
+ * is passed over.
+ */
+export function flag(id: string): void {
+  for (const marked of document.querySelectorAll('[aria-invalid="true"]')) {
+    marked.removeAttribute('aria-invalid');
+  }
+  const field = document.getElementById(id);
+  if (!field) return;
+  field.setAttribute('aria-invalid', 'true');
+  const clear = () => field.removeAttribute('aria-invalid');
+  field.addEventListener('input', clear, { once: true });
+  field.addEventListener('change', clear, { once: true });
+  field.scrollIntoView({ block: 'center' });
+  field.focus({ preventScroll: true });
 }
 
 /** A control's text at this moment; empty text when the page has no such control (yet). */

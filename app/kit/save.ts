@@ -1,19 +1,22 @@
 // What a registration form's save request answered, read the same way for both forms.
 import { type Answer, first, type Rec } from '../api';
+import { failure } from './refusal';
 
 export type SaveAnswer =
   /** "Allready" on the first record, whatever the status: refused as registered before. */
   | { kind: 'refused' }
-  /** No answer at all, or a status other than 2xx: the request did not get through. */
-  | { kind: 'unsent' }
+  /** No answer, or a status other than 2xx: not saved, for the reason the member is told. */
+  | { kind: 'unsent'; message: string }
   /** A 2xx answer without a first record to read. */
   | { kind: 'unread' }
   | { kind: 'accepted'; record: Rec };
 
 export function saveAnswer(answer: Answer | undefined): SaveAnswer {
-  if (!answer) return { kind: 'unsent' };
+  if (!answer) return { kind: 'unsent', message: failure(answer) };
   const record = first(answer.json);
   if (record?.catnm === 'Allready') return { kind: 'refused' };
-  if (answer.status < 200 || answer.status > 299) return { kind: 'unsent' };
+  if (answer.status < 200 || answer.status > 299) {
+    return { kind: 'unsent', message: failure(answer) };
+  }
   return record ? { kind: 'accepted', record } : { kind: 'unread' };
 }

@@ -1,4 +1,5 @@
 // The cloud file store that keeps members' photographs at the top of the project's bucket.
+import type { Answer } from '../api';
 import { settings } from '../settings';
 
 export type PhotoStore = {
@@ -54,4 +55,14 @@ async function connect(): Promise<PhotoStore> {
     },
     downloadAddress: (name) => sdk.getDownloadURL(sdk.ref(storage, name)),
   };
+}
+
+/**
+ * What the store's server answered to an operation that failed, as the web API's answers are
+ * read: its status only, since the SDK keeps no body; undefined when no answer came (no
+ * connection, or the SDK gave up trying).
+ */
+export function failedAnswer(error: unknown): Answer | undefined {
+  const { status } = (error ?? {}) as { status?: unknown };
+  return typeof status === 'number' && status !== 0 ? { status, json: undefined } : undefined;
 }

@@ -1,13 +1,13 @@
 // Affiliation of a local organisation: the form is checked in order and sent as one JSON object.
 import { type Answer, post } from '../../app/api';
 import { cascade } from '../../app/kit/cascade';
-import { controlText } from '../../app/kit/form';
+import { controlText, flag } from '../../app/kit/form';
 import { saveAnswer } from '../../app/kit/save';
 import { toast } from '../../app/kit/toast';
-import { navigate } from '../../app/nav';
+import { replaceWith } from '../../app/nav';
 import { alert } from '../../app/platform/dialog';
 import { guard } from '../../app/session';
-import { body, problem, REFUSED, read, UNSENT } from './request';
+import { body, problem, REFUSED, read } from './request';
 
 const affform = document.getElementById('affform') as HTMLFormElement;
 const premob = document.getElementById('premob') as HTMLInputElement;
@@ -21,17 +21,19 @@ async function datsave(): Promise<void> {
   const form = read(controlText);
   const failure = problem(form);
   if (failure) {
-    alert(failure);
+    alert(failure.message);
+    flag(failure.field);
     return;
   }
   cartdel(await post('orgsave1', body(form, uid), 'application/json; charset=UTF-8'));
 }
 
 function cartdel(answer: Answer | undefined): void {
-  const { kind } = saveAnswer(answer);
-  if (kind === 'refused') toast('error', REFUSED);
-  else if (kind === 'unsent') toast('error', UNSENT);
-  else if (kind === 'accepted') navigate('affiliation-registration-success');
+  const read = saveAnswer(answer);
+  if (read.kind === 'refused') toast('error', REFUSED);
+  else if (read.kind === 'unsent') toast('error', read.message);
+  // The form is done with: Back from the success screen leads to where the member came from.
+  else if (read.kind === 'accepted') replaceWith('affiliation-registration-success');
 }
 
 /** Mobile numbers keep their first ten characters as they are typed. */

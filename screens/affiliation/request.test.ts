@@ -36,14 +36,14 @@ describe('problem', () => {
     ['tlk', 'Select Taluka', 'Please Select Taluka'],
     ['dob', '', 'Please Enter Date of Registration'],
     ['comm', '', 'Please Enter Current Commission'],
-  ] as const)('%s = "%s" gives "%s"', (field, value, alert) => {
-    expect(problem({ ...filled, [field]: value })).toBe(alert);
+  ] as const)('%s = "%s" gives "%s", about that field', (field, value, alert) => {
+    expect(problem({ ...filled, [field]: value })).toEqual({ message: alert, field });
   });
 
   it('reports only the first failure, in screen order', () => {
     const blank = Object.fromEntries(Object.keys(filled).map((key) => [key, ''])) as Form;
-    expect(problem(blank)).toBe('Please Enter Organisation Name');
-    expect(problem({ ...filled, memno: '', dist: 'Select District' })).toBe(
+    expect(problem(blank)?.message).toBe('Please Enter Organisation Name');
+    expect(problem({ ...filled, memno: '', dist: 'Select District' })?.message).toBe(
       'Please Enter No. Of Member',
     );
   });

@@ -1,5 +1,5 @@
 // The affiliation request: the checks in their order, the one-object body and the answers' texts.
-import { type Check, firstFailure, requestBody } from '../../app/kit/form';
+import { type Check, type Failure, firstFailure, requestBody } from '../../app/kit/form';
 import { unchosen } from '../../app/kit/pickers';
 
 /** The request's keys in their order, each with the control it is read from. */
@@ -27,24 +27,23 @@ export type Control = (typeof keys)[number][1];
 export type Form = Record<Control, string>;
 
 export const REFUSED = 'तालुक्यची संघटना अगोदरच रजिस्टर झाली आहे ';
-export const UNSENT = 'Affiliation request not sent. Please try again.';
 
 /** In their order: the first that fails is the one the user hears about. */
 const checks: readonly Check<Form>[] = [
-  [(f) => f.orgnm === '', 'Please Enter Organisation Name'],
-  [(f) => f.prenm === '', 'Please Enter President Name'],
-  [(f) => f.preaddr === '', 'Please Enter President Address'],
-  [(f) => f.premob === '', 'Please Enter President Contact No.'],
-  [(f) => f.secnm === '', 'Please Enter Secretary Name'],
-  [(f) => f.secaddr === '', 'Please Enter Secretary Address'],
-  [(f) => f.secmob === '', 'Please Enter Secretary Contact No.'],
-  [(f) => f.addr === '', 'Please Select Organisation Address'],
-  [(f) => f.memno === '', 'Please Enter No. Of Member'],
-  [(f) => unchosen('region', f.rgn), 'Please Select Region'],
-  [(f) => unchosen('district', f.dist), 'Please Select District'],
-  [(f) => unchosen('taluka', f.tlk), 'Please Select Taluka'],
-  [(f) => f.dob === '', 'Please Enter Date of Registration'],
-  [(f) => f.comm === '', 'Please Enter Current Commission'],
+  [(f) => f.orgnm === '', 'Please Enter Organisation Name', 'orgnm'],
+  [(f) => f.prenm === '', 'Please Enter President Name', 'prenm'],
+  [(f) => f.preaddr === '', 'Please Enter President Address', 'preaddr'],
+  [(f) => f.premob === '', 'Please Enter President Contact No.', 'premob'],
+  [(f) => f.secnm === '', 'Please Enter Secretary Name', 'secnm'],
+  [(f) => f.secaddr === '', 'Please Enter Secretary Address', 'secaddr'],
+  [(f) => f.secmob === '', 'Please Enter Secretary Contact No.', 'secmob'],
+  [(f) => f.addr === '', 'Please Select Organisation Address', 'addr'],
+  [(f) => f.memno === '', 'Please Enter No. Of Member', 'memno'],
+  [(f) => unchosen('region', f.rgn), 'Please Select Region', 'rgn'],
+  [(f) => unchosen('district', f.dist), 'Please Select District', 'dist'],
+  [(f) => unchosen('taluka', f.tlk), 'Please Select Taluka', 'tlk'],
+  [(f) => f.dob === '', 'Please Enter Date of Registration', 'dob'],
+  [(f) => f.comm === '', 'Please Enter Current Commission', 'comm'],
 ];
 
 /** The form as the controls hold it now. */
@@ -52,8 +51,8 @@ export function read(value: (control: Control) => string): Form {
   return Object.fromEntries(keys.map(([, control]) => [control, value(control)])) as Form;
 }
 
-/** The alert of the first check that fails, or undefined when the form may be sent. */
-export function problem(form: Form): string | undefined {
+/** The first check that fails, or undefined when the form may be sent. */
+export function problem(form: Form): Failure | undefined {
   return firstFailure(checks, form);
 }
 

@@ -1,5 +1,7 @@
 // Feedback to the association: the name and the mobile number are checked, then all is sent at once.
-import { get } from '../../app/api';
+import { ask } from '../../app/api';
+import { flag } from '../../app/kit/form';
+import { failure } from '../../app/kit/refusal';
 import { toast } from '../../app/kit/toast';
 import { guard } from '../../app/session';
 
@@ -17,15 +19,15 @@ async function detasubmit(): Promise<void> {
   const mobno = mob.value;
   if (nm.trim() === '') {
     toast('error', 'Please Enter Name');
-    usernm.focus();
+    flag(usernm.id);
     return;
   }
   if (mobno.length !== 10) {
     toast('error', 'Invalid Mobile Number');
-    mob.focus();
+    flag(mob.id);
     return;
   }
-  const answer = await get('feedbackinsert', [
+  const answer = await ask('feedbackinsert', [
     ['nm', nm],
     ['uid', uid],
     ['mobno', mobno],
@@ -33,7 +35,12 @@ async function detasubmit(): Promise<void> {
     ['problem', prob.value],
     ['expectation', exp.value],
   ]);
-  if (answer === undefined) return;
+  if (answer?.status !== 200) {
+    toast('error', failure(answer));
+    return;
+  }
+  // A 200 that is no JSON confirms nothing, nor does it refuse: it shows nothing.
+  if (answer.json === undefined) return;
   toast('success', 'आपला फीडबॅक सबमिट झाला आहे');
   for (const field of [usernm, mob, addr, prob, exp]) field.value = '';
 }

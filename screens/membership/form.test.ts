@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { body, dobaid, type Entries, outcome, problem } from './form';
+import { SERVER_FAILED } from '../../app/kit/refusal';
+import { body, dobaid, type Entries, outcome, photoProblem, problem } from './form';
 
 const valid: Entries = {
   imgtp: 'File',
@@ -25,22 +26,31 @@ describe('checks', () => {
   });
 
   // Each case breaks one more field than the one before, so each alert proves the order.
-  const cases: [Partial<Entries>, string][] = [
-    [{ imgtp: '' }, 'Please Select Image or Take Picture'],
-    [{ usernm: '' }, 'Please Enter Name'],
-    [{ rgn: undefined }, 'Please Select Region'],
-    [{ dist: 'Select District' }, 'Please Select District'],
-    [{ tlk: 'Select Taluka' }, 'Please Select Taluka'],
-    [{ vlg: '' }, 'Please Enter City/Village'],
-    [{ addr: '' }, 'Please Enter Address'],
-    [{ mob: '987654321' }, 'Please Enter Mobile No.'],
-    [{ orgnm: '' }, 'Please Select Organisation Name'],
-    [{ affcode: '' }, 'Please Enter Affiliation Code'],
-    [{ fileType: 'image/png' }, 'Please Select File Or Take Picture'],
+  const cases: [Partial<Entries>, string, string][] = [
+    [{ imgtp: '' }, 'Please Select Image or Take Picture', 'myFile'],
+    [{ usernm: '' }, 'Please Enter Name', 'usernm'],
+    [{ rgn: undefined }, 'Please Select Region', 'rgn'],
+    [{ dist: 'Select District' }, 'Please Select District', 'dist'],
+    [{ tlk: 'Select Taluka' }, 'Please Select Taluka', 'tlk'],
+    [{ vlg: '' }, 'Please Enter City/Village', 'vlg'],
+    [{ addr: '' }, 'Please Enter Address', 'addr'],
+    [{ mob: '987654321' }, 'Please Enter Mobile No.', 'mob'],
+    [{ orgnm: '' }, 'Please Select Organisation Name', 'orgnm'],
+    [{ affcode: '' }, 'Please Enter Affiliation Code', 'affcode'],
+    [{ fileType: 'image/png' }, 'Please Select File Or Take Picture', 'myFile'],
   ];
-  it.each(cases.map((_, i) => i))('reports the first failing check (%i)', (i) => {
+  it.each(cases.map((_, i) => i))('reports the first failing check and its field (%i)', (i) => {
     const broken = Object.assign({ ...valid }, ...cases.slice(i).map(([change]) => change));
-    expect(problem(broken)).toBe(cases[i][1]);
+    expect(problem(broken)).toEqual({ message: cases[i][1], field: cases[i][2] });
+  });
+
+  it('checks only the photograph for a new try of a saved form', () => {
+    const saved = { ...valid, usernm: '', mob: '' };
+    expect(photoProblem(saved)).toBeUndefined();
+    expect(photoProblem({ ...saved, fileType: 'image/png' })?.message).toBe(
+      'Please Select File Or Take Picture',
+    );
+    expect(photoProblem({ ...saved, imgtp: 'Camera', picture: '' })?.field).toBe('btnStartCamera');
   });
 
   it.each<[Partial<Entries>, string]>([
@@ -52,7 +62,7 @@ describe('checks', () => {
     [{ fileType: undefined }, 'Please Select File Or Take Picture'],
     [{ imgtp: 'Camera', picture: '' }, 'Please Select File Or Take Picture'],
   ])('fails %o with its own alert', (change, alert) => {
-    expect(problem({ ...valid, ...change })).toBe(alert);
+    expect(problem({ ...valid, ...change })?.message).toBe(alert);
   });
 });
 
@@ -95,14 +105,22 @@ describe('save answer', () => {
     [{ status: 201, json: [{ id: 'x9' }] }, { saved: 'x9' }],
     [{ status: 200, json: [{ catnm: 'Allready', id: 3 }] }, 'already'],
     [{ status: 409, json: [{ catnm: 'Allready' }] }, 'already'],
-    [{ status: 500, json: [{ id: 5 }] }, 'failed'],
-    [{ status: 200, json: [{ catnm: 'Saved' }] }, 'failed'],
-    [{ status: 200, json: [{ id: {} }] }, 'failed'],
-    [{ status: 200, json: [] }, 'failed'],
-    [{ status: 200, json: undefined }, 'failed'],
-    [undefined, 'failed'],
+    [{ status: 500, json: [{ id: 5 }] }, { failed: SERVER_FAILED }],
+    [{ status: 200, json: [{ catnm: 'Saved' }] }, { failed: SERVER_FAILED }],
+    [{ status: 200, json: [{ id: {} }] }, { failed: SERVER_FAILED }],
+    [{ status: 200, json: [] }, { failed: SERVER_FAILED }],
+    [{ status: 200, json: undefined }, { failed: SERVER_FAILED }],
   ])('%o means %o', (answer, expected) => {
     expect(outcome(answer)).toEqual(expected);
+  });
+
+  it('tells a refusal by its reason and no answer as a connection to check', () => {
+    const refused = outcome({ status: 400, json: { error: 'bad_form', message: 'x' } });
+    expect(refused).toEqual({ failed: expect.stringContaining('did not accept the form') });
+    expect(JSON.stringify(refused)).not.toMatch(/connection/);
+    expect(outcome(undefined)).toEqual({
+      failed: expect.stringContaining('check your connection'),
+    });
   });
 });
 

@@ -1,7 +1,8 @@
 // The membership form's rules: its checks, the save request's body and what the save answer means.
 import { type Answer, text } from '../../app/api';
-import { type Check, firstFailure, requestBody } from '../../app/kit/form';
+import { type Check, type Failure, firstFailure, requestBody } from '../../app/kit/form';
 import { unchosen } from '../../app/kit/pickers';
+import { SERVER_FAILED } from '../../app/kit/refusal';
 import { saveAnswer } from '../../app/kit/save';
 
 /** Where the photograph comes from: none yet, a chosen file or a camera picture. */
@@ -28,25 +29,43 @@ export type Entries = {
 
 const photo = 'Please Select File Or Take Picture';
 
-/** In their order: the first that fails is the one the user hears about. */
-const checks: readonly Check<Entries>[] = [
-  [(e) => e.imgtp === '', 'Please Select Image or Take Picture'],
-  [(e) => e.usernm === '', 'Please Enter Name'],
-  [(e) => unchosen('region', e.rgn), 'Please Select Region'],
-  [(e) => unchosen('district', e.dist), 'Please Select District'],
-  [(e) => unchosen('taluka', e.tlk), 'Please Select Taluka'],
-  [(e) => e.vlg === '', 'Please Enter City/Village'],
-  [(e) => e.addr === '', 'Please Enter Address'],
-  [(e) => e.mob.length !== 10, 'Please Enter Mobile No.'],
-  [(e) => e.orgnm === '', 'Please Select Organisation Name'],
-  [(e) => e.affcode === '', 'Please Enter Affiliation Code'],
-  [(e) => e.imgtp === 'File' && !['image/jpeg', 'image/jpg'].includes(e.fileType ?? ''), photo],
-  [(e) => e.imgtp === 'Camera' && e.picture === '', photo],
+const noPhoto: Check<Entries> = [
+  (e) => e.imgtp === '',
+  'Please Select Image or Take Picture',
+  'myFile',
+];
+const photoChecks: readonly Check<Entries>[] = [
+  [
+    (e) => e.imgtp === 'File' && !['image/jpeg', 'image/jpg'].includes(e.fileType ?? ''),
+    photo,
+    'myFile',
+  ],
+  [(e) => e.imgtp === 'Camera' && e.picture === '', photo, 'btnStartCamera'],
 ];
 
-/** The alert of the first failing check, or undefined when the form may be sent. */
-export function problem(entries: Entries): string | undefined {
+/** In their order: the first that fails is the one the user hears about. */
+const checks: readonly Check<Entries>[] = [
+  noPhoto,
+  [(e) => e.usernm === '', 'Please Enter Name', 'usernm'],
+  [(e) => unchosen('region', e.rgn), 'Please Select Region', 'rgn'],
+  [(e) => unchosen('district', e.dist), 'Please Select District', 'dist'],
+  [(e) => unchosen('taluka', e.tlk), 'Please Select Taluka', 'tlk'],
+  [(e) => e.vlg === '', 'Please Enter City/Village', 'vlg'],
+  [(e) => e.addr === '', 'Please Enter Address', 'addr'],
+  [(e) => e.mob.length !== 10, 'Please Enter Mobile No.', 'mob'],
+  [(e) => e.orgnm === '', 'Please Select Organisation Name', 'orgnm'],
+  [(e) => e.affcode === '', 'Please Enter Affiliation Code', 'affcode'],
+  ...photoChecks,
+];
+
+/** The first failing check, or undefined when the form may be sent. */
+export function problem(entries: Entries): Failure | undefined {
   return firstFailure(checks, entries);
+}
+
+/** The checks of the photograph alone, for a new try of a form already saved. */
+export function photoProblem(entries: Entries): Failure | undefined {
+  return firstFailure([noPhoto, ...photoChecks], entries);
 }
 
 /** The save request's keys in their order, each with the control it is read from. */
@@ -81,17 +100,19 @@ export function body(value: (control: Control) => string, uid: unknown): Record<
   return requestBody(keys, value, uid);
 }
 
-export type Outcome = { saved: string } | 'already' | 'failed';
+export type Outcome = { saved: string } | 'already' | { failed: string };
 
 /**
  * A refusal is "already"; an accepted answer whose first record carries an `id` is saved; anything
- * else (no answer, no 2xx, no JSON, no id) means the form was not sent.
+ * else (no answer, no 2xx, no JSON, no id) means the form was not saved, for the reason told.
  */
 export function outcome(answer: Answer | undefined): Outcome {
   const read = saveAnswer(answer);
   if (read.kind === 'refused') return 'already';
+  if (read.kind === 'unsent') return { failed: read.message };
   const id = read.kind === 'accepted' ? text(read.record.id) : '';
-  return id === '' ? 'failed' : { saved: id };
+  // An answer that names no form is the server's fault: the member can only try again.
+  return id === '' ? { failed: SERVER_FAILED } : { saved: id };
 }
 
 /** The date-of-birth typing aid: a slash after the day and after the month. */

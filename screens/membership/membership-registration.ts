@@ -1,14 +1,25 @@
 // Membership registration: the member's details, place, organisation and photograph, then the save.
-import { type Answer, get, post } from '../../app/api';
+import { type Answer, ask, post } from '../../app/api';
 import { cascade } from '../../app/kit/cascade';
-import { controlText } from '../../app/kit/form';
-import { navigate } from '../../app/nav';
+import { controlText, type Failure, flag } from '../../app/kit/form';
+import { failure } from '../../app/kit/refusal';
+import { replaceWith } from '../../app/nav';
 import { alert } from '../../app/platform/dialog';
-import { photostore } from '../../app/platform/photostore';
+import { failedAnswer, photostore } from '../../app/platform/photostore';
 import { guard } from '../../app/session';
+import { settings } from '../../app/settings';
 import { cameraview } from './camera';
-import { body, dobaid, outcome, problem, type Source } from './form';
-import { base64of, linkaddress, photoname } from './photo';
+import { body, dobaid, type Entries, outcome, photoProblem, problem, type Source } from './form';
+import {
+  base64of,
+  HEAD_BYTES,
+  linkaddress,
+  photoname,
+  pictureType,
+  sendable,
+  storedType,
+  unsendable,
+} from './photo';
 
 const dob12 = document.getElementById('dob12') as HTMLInputElement;
 const addr = document.getElementById('addr') as HTMLTextAreaElement;
@@ -20,9 +31,8 @@ const photoretry = document.getElementById('photoretry') as HTMLElement;
 const btnSendPhoto = document.getElementById('btnSendPhoto') as HTMLButtonElement;
 
 const ALREADY = 'User with Mobile No. is  Already Registered';
-const NOT_SENT = 'The form was not sent. Please check your connection and press Register again.';
 const PHOTO_NOT_SENT =
-  'The photograph was not sent. Your form is saved: press Send Photo Again to try once more.';
+  'The photograph was not sent. Your form is saved: you may choose another photo or take a picture, then press Send Photo Again.';
 
 let uid: unknown = '';
 let imgtp: Source = '';
@@ -36,8 +46,9 @@ function panel(shown: HTMLElement): void {
   for (const each of [register, waiting, photoretry]) each.hidden = each !== shown;
 }
 
-function datsave(): void {
-  const failure = problem({
+/** The form's entries as the controls hold them now. */
+function entries(): Entries {
+  return {
     imgtp,
     usernm: controlText('usernm'),
     rgn: document.getElementById('rgn') ? controlText('rgn') : undefined,
@@ -50,23 +61,75 @@ function datsave(): void {
     affcode: controlText('affcode'),
     fileType: myFile.files?.[0]?.type,
     picture: originalPicture.getAttribute('src') ?? '',
-  });
-  if (failure) {
-    alert(failure);
+  };
+}
+
+/**
+ * The chosen file, after the form's own checks: a JPEG or PNG picture by its first bytes, within
+ * the photo store's limit. A file that cannot be read counts as none that fits.
+ */
+async function fileProblem(): Promise<Failure | undefined> {
+  const file = myFile.files?.[0];
+  if (imgtp !== 'File' || !file) return undefined;
+  return sendable(await head(file), file.size, settings.photoMaxMB)
+    ? undefined
+    : { message: unsendable(settings.photoMaxMB), field: 'myFile' };
+}
+
+/** A file's first bytes; none when it cannot be read (it was removed meanwhile). */
+function head(file: Blob): Promise<Uint8Array> {
+  return file
+    .slice(0, HEAD_BYTES)
+    .arrayBuffer()
+    .then((bytes) => new Uint8Array(bytes))
+    .catch(() => new Uint8Array());
+}
+
+/** The chosen file, typed as its content is. */
+async function typed(file: File): Promise<Blob> {
+  const content = pictureType(await head(file));
+  const type = content ? storedType(file.type, content) : file.type;
+  return type === file.type ? file : new Blob([file], { type });
+}
+
+/** Tells the first problem of the form, if any; true when there was one. */
+function refused(found: Failure | undefined): found is Failure {
+  if (!found) return false;
+  alert(found.message);
+  flag(found.field);
+  return true;
+}
+
+async function datsave(): Promise<void> {
+  if (refused(problem(entries()))) return;
+  // The file is read before anything is sent, and meanwhile the Register button waits.
+  panel(waiting);
+  if (refused(await fileProblem())) {
+    panel(register);
     return;
   }
-  panel(waiting);
-  post('membersave1', body(controlText, uid), 'application/json').then(cartdel);
+  cartdel(await post('membersave1', body(controlText, uid), 'application/json'));
 }
 
 function cartdel(answer: Answer | undefined): void {
   const result = outcome(answer);
-  if (result === 'already' || result === 'failed') {
+  if (result === 'already' || 'failed' in result) {
     panel(register);
-    alert(result === 'already' ? ALREADY : NOT_SENT);
+    alert(result === 'already' ? ALREADY : result.failed);
     return;
   }
   saved = result.saved;
+  uploadimg(saved);
+}
+
+/** A new try for the saved form, with the photograph now shown: checked as at the first try. */
+async function sendagain(): Promise<void> {
+  if (refused(photoProblem(entries()))) return;
+  panel(waiting);
+  if (refused(await fileProblem())) {
+    panel(photoretry);
+    return;
+  }
   uploadimg(saved);
 }
 
@@ -75,34 +138,38 @@ async function uploadimg(id: string): Promise<void> {
   try {
     const store = await photostore();
     const file = myFile.files?.[0];
-    if (imgtp === 'File' && file) await store.putBytes(photoname(id), file);
+    if (imgtp === 'File' && file) await store.putBytes(photoname(id), await typed(file));
     else if (imgtp === 'Camera') {
       await store.putBase64(photoname(id), base64of(originalPicture.src), 'image/jpg');
     } else throw new Error('no picture');
-  } catch {
-    photofailed();
+  } catch (error) {
+    photofailed(failedAnswer(error));
     return;
   }
   getdownload(id);
 }
 
 async function getdownload(id: string): Promise<void> {
-  const linked = await photostore()
-    .then((store) => store.downloadAddress(photoname(id)))
-    .then((address) =>
-      get('updatefilelink', [
-        ['id', id],
-        ['url', linkaddress(address)],
-      ]),
-    )
-    .catch(() => undefined);
-  if (linked === undefined) photofailed();
-  else navigate('membership-registration-success');
+  let address: string;
+  try {
+    address = await (await photostore()).downloadAddress(photoname(id));
+  } catch (error) {
+    photofailed(failedAnswer(error));
+    return;
+  }
+  const linked = await ask('updatefilelink', [
+    ['id', id],
+    ['url', linkaddress(address)],
+  ]);
+  // The form is done with: Back from the success screen leads to where the member came from.
+  if (linked?.status === 200) replaceWith('membership-registration-success');
+  else photofailed(linked);
 }
 
-function photofailed(): void {
+/** The upload or its link failed: why, and the way to a new try for the same form. */
+function photofailed(answer: Answer | undefined): void {
   panel(photoretry);
-  alert(PHOTO_NOT_SENT);
+  alert(`${PHOTO_NOT_SENT}\n\n${failure(answer)}`);
 }
 
 function loadimg(): void {
@@ -136,7 +203,7 @@ dob12.addEventListener('keyup', () => {
 addr.addEventListener('input', fitaddress);
 myFile.addEventListener('change', loadimg);
 register.addEventListener('click', datsave);
-btnSendPhoto.addEventListener('click', () => uploadimg(saved));
+btnSendPhoto.addEventListener('click', sendagain);
 // Coming back to a left form starts it afresh, as a newly opened screen does.
 addEventListener('pageshow', (event) => {
   if (event.persisted) location.reload();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { base64of, linkaddress, photoname } from './photo';
+import { base64of, linkaddress, photoname, sendable, storedType, unsendable } from './photo';
 
 describe('photograph', () => {
   it('is stored at the top of the bucket as img<id>.jpg', () => {
@@ -26,5 +26,41 @@ describe('photograph', () => {
     ['QUJD', 'QUJD'],
   ])('takes the base64 text of %s', (picture, base64) => {
     expect(base64of(picture)).toBe(base64);
+  });
+});
+
+describe('a chosen file', () => {
+  const MB = 1024 * 1024;
+  const jpeg = [0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46];
+  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  it.each([
+    ['a JPEG', jpeg, 3 * MB, true],
+    ['a PNG', png, 1000, true],
+    ['a JPEG of exactly the limit', jpeg, 20 * MB, true],
+    ['a JPEG one byte over', jpeg, 20 * MB + 1, false],
+    ['a text file', [...new TextEncoder().encode('hello wo')], 8, false],
+    ['a PNG cut short', png.slice(0, 4), 4, false],
+    ['a GIF', [...new TextEncoder().encode('GIF89a')], 6, false],
+    ['an empty file', [], 0, false],
+    ['a JPEG start after a blank', [0x20, ...jpeg], 9, false],
+  ])('is sendable by its content and size: %s', (_, bytes, size, expected) => {
+    expect(sendable(new Uint8Array(bytes), size, 20)).toBe(expected);
+  });
+
+  it('is refused with the limit in the alert', () => {
+    expect(unsendable(20)).toBe('The photo must be a JPEG or PNG picture of at most 20 MB');
+  });
+});
+
+describe('the stored type', () => {
+  it.each([
+    ['image/jpeg', 'image/jpeg', 'image/jpeg'],
+    ['image/jpg', 'image/jpeg', 'image/jpg'],
+    ['image/png', 'image/png', 'image/png'],
+    ['image/jpeg', 'image/png', 'image/png'],
+    ['image/jpg', 'image/png', 'image/png'],
+    ['image/png', 'image/jpeg', 'image/jpeg'],
+  ] as const)('of a file typed %s holding %s is %s', (fileType, content, stored) => {
+    expect(storedType(fileType, content)).toBe(stored);
   });
 });
