@@ -45,7 +45,10 @@ describe('pages', () => {
     // The region's caption waits for its list on the affiliation form only.
     expect(membership).toContain('<label class="required" for="rgn">');
     expect(affiliation).toContain('<label class="required" for="rgn" hidden>');
-    expect(membership).toContain('<input id="orgnm" name="orgnm" type="text">');
+    expect(membership).toContain(
+      '<input id="orgnm" name="orgnm" type="text" aria-describedby="orgnote">',
+    );
+    expect(membership).toContain('<p id="orgnote" class="picker-note" role="status" hidden></p>');
     expect(() => pickerMarkup('affiliation', 'organisation')).toThrow();
     expect(() => pickerMarkup('membership', 'village')).toThrow();
   });

@@ -29,6 +29,7 @@ test.describe('activity list', () => {
   for (const [what, body] of [
     ['an empty list', '[]'],
     ['an object in place of the list', '{"id":1,"name":"x"}'],
+    ['a list of elements that are no records', '[null, 7, "x"]'],
   ]) {
     test(`${what} empties the list area`, async ({ page, open }) => {
       await page.route('**/api/My/activitylist', (route) => route.fulfill({ body }));

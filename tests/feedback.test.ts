@@ -40,6 +40,24 @@ test.describe('checks', () => {
   }
 });
 
+test('at 390 px and at 320 px the toast leaves the Submit button in sight', async ({ page }) => {
+  for (const width of [390, 320]) {
+    await page.setViewportSize({ width, height: 700 });
+    const submit = page.getByRole('button', { name: 'Submit / सबमिट' });
+    await submit.scrollIntoViewIfNeeded();
+    await page.fill('#usernm', '');
+    await submit.click();
+    const note = page.locator(toast('error', 'Please Enter Name')).last();
+    await expect(note).toBeVisible();
+    // Scrolled back to the button, as a member does to send again.
+    await submit.scrollIntoViewIfNeeded();
+    const [a, b] = [await note.boundingBox(), await submit.boundingBox()];
+    if (!a || !b) throw new Error('no boxes');
+    const apart = a.y + a.height <= b.y || b.y + b.height <= a.y;
+    expect(apart, `${width} px`).toBe(true);
+  }
+});
+
 test('the feedback goes out with its six keys in order, then the form is emptied', async ({
   page,
 }) => {

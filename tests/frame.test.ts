@@ -212,3 +212,29 @@ test.describe('member screens', () => {
     await expect(page).toHaveURL(/\/home\.html$/);
   });
 });
+
+test('the menu button and the close button stand in the same place on every framed screen', async ({
+  page,
+  request,
+  server,
+}) => {
+  await page.setViewportSize({ width: 360, height: 740 });
+  await approvedMember(page, request, server);
+  const places = new Map<string, string>();
+  for (const screen of ['home', 'about-us', 'feedback', 'myforms', 'profile', 'media-gallery']) {
+    await page.goto(`${screen}.html`);
+    const menu = await page.getByRole('button', { name: 'Menu' }).boundingBox();
+    await page.getByRole('button', { name: 'Menu' }).click();
+    const close = page.getByRole('button', { name: 'Close menu' });
+    const closeBox = screen === 'home' ? null : await close.boundingBox();
+    places.set(
+      screen,
+      JSON.stringify([menu, closeBox && { x: closeBox.x, width: closeBox.width }]),
+    );
+  }
+  const about = places.get('about-us');
+  for (const screen of ['feedback', 'myforms', 'profile', 'media-gallery']) {
+    expect(places.get(screen), screen).toBe(about);
+  }
+  expect(JSON.parse(places.get('home') ?? '')[0]).toEqual(JSON.parse(about ?? '')[0]);
+});

@@ -38,10 +38,8 @@ test('media gallery: pictures come from the media folder, in list order; caption
   const caption = `O'Brien's <b>press</b> note`;
   await page.route('**/api/My/medialist', (route) =>
     route.fulfill({
-      body: JSON.stringify([
-        { id: 3, name: caption },
-        { id: 5, name: 'five' },
-      ]),
+      // Elements that are no records are passed over.
+      body: JSON.stringify([null, { id: 3, name: caption }, 7, 'x', { id: 5, name: 'five' }]),
     }),
   );
   await open('media-gallery');

@@ -1,5 +1,6 @@
 // The membership screen's cascading pickers against the seeded places of the reference server.
 import type { Page, Request } from '@playwright/test';
+import { organisationNotes } from '../app/kit/pickers.ts';
 import { expect, signIn, test } from './fixtures.ts';
 import { choose, haveli, openForm } from './membership.ts';
 
@@ -166,4 +167,60 @@ test.describe('membership pickers', () => {
       });
     }
   });
+
+  test('a district without organisations says so in the organisation picker', async ({
+    page,
+    request,
+  }) => {
+    await openForm(page, request);
+    await page.route(/\/orglist\?/, (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: '[null, 7, "x"]' }),
+    );
+    await choose(page, 'rgn', 'Pune');
+    await choose(page, 'dist', 'Satara');
+    await expect(page.locator('#orgnm')).toHaveJSProperty('tagName', 'SELECT');
+    expect(await entries(page, 'orgnm')).toEqual([['', organisationNotes.noneText]]);
+    const note = page.locator('#orgnote');
+    await expect(note).toHaveText(organisationNotes.none);
+    await expect(
+      page.getByRole('combobox', { name: /Name of Organization/ }),
+    ).toHaveAccessibleDescription(organisationNotes.none);
+  });
+
+  test("an organisation that is not the chosen taluka's says so, until one is", async ({
+    page,
+    request,
+  }) => {
+    await openForm(page, request);
+    await choose(page, 'rgn', 'Pune');
+    await choose(page, 'dist', 'Satara');
+    const note = page.locator('#orgnote');
+    await expect(note).toBeHidden();
+    await choose(page, 'tlk', 'Wai');
+    const karad = 'कराड तालुका वृत्तपत्र विक्रेता संघ';
+    await choose(page, 'orgnm', karad);
+    await expect(note).toHaveText(organisationNotes.elsewhere);
+    await expect(page.locator('#affcode')).toHaveValue('');
+    await choose(page, 'tlk', 'Karad');
+    await choose(page, 'orgnm', '');
+    await expect(note).toBeHidden();
+    await choose(page, 'orgnm', karad);
+    await expect(page.locator('#affcode')).toHaveValue('KEPA/ST/0001');
+    await expect(note).toBeHidden();
+  });
+});
+
+test('every district of the sample places has an organisation', async ({ request }) => {
+  const list = async (path: string) =>
+    ((await (await request.get(`api/My/${path}`)).json()) as { name: string }[]).map((r) => r.name);
+  const regions = await list('regionlist?uid=x');
+  expect(regions.length).toBeGreaterThan(0);
+  for (const region of regions) {
+    const districts = await list(`districtlistlist?region=${encodeURIComponent(region)}`);
+    expect(districts.length, region).toBeGreaterThan(0);
+    for (const district of districts) {
+      const query = `region=${encodeURIComponent(region)}&district=${encodeURIComponent(district)}`;
+      expect(await list(`orglist?${query}`), `${region} / ${district}`).not.toEqual([]);
+    }
+  }
 });

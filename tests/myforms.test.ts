@@ -45,13 +45,64 @@ test('an approved form offers its card page and its card file; other forms offer
   await expect(page).toHaveURL(/\/myforms\.html$/);
 });
 
-test('a member without forms sees only the heading row', async ({ page, request, open }) => {
+test('a member without forms sees the heading row, and the way to the membership form', async ({
+  page,
+  request,
+  open,
+}) => {
   await signIn(page, request);
   const answered = page.waitForResponse((r) => r.url().includes('/api/My/mymemberlist'));
   await open('myforms');
   expect(await (await answered).json()).toEqual([]);
   await expect(page.locator('#memlist th')).toHaveText(HEADING);
   await expect(rows(page)).toHaveCount(0);
+  await expect(page.getByText('You have not sent a membership form yet.')).toBeVisible();
+  await page.getByRole('link', { name: 'Apply for membership / सदस्य नोंदणी' }).click();
+  await expect(page).toHaveURL(/\/membership-registration\.html$/);
+});
+
+test('elements of the list that are no records are passed over', async ({
+  page,
+  request,
+  open,
+}) => {
+  await signIn(page, request);
+  await page.route('**/api/My/mymemberlist*', (route) =>
+    route.fulfill({ body: '[null, 7, "x", {"id":"f1","name":"Asha","catnm":"Pending"}]' }),
+  );
+  await open('myforms');
+  await expect(rows(page)).toHaveCount(1);
+  await expect(rows(page).locator('td')).toHaveText(['Asha', 'Pending', '']);
+  await expect(page.locator('#noforms')).toBeHidden();
+});
+
+test('at 320 px a long name wraps and every action stays inside the panel', async ({
+  page,
+  request,
+  server,
+  open,
+}) => {
+  await page.setViewportSize({ width: 320, height: 640 });
+  const uid = await signIn(page, request);
+  const long = 'Shrimati Annapurna Venkatesh Kulkarni-Deshpande Patwardhan'.padEnd(60, 'x');
+  server.admin('approve', await saveForm(request, uid, long));
+  server.admin('approve', await saveForm(request, uid, 'A'.repeat(60)));
+  await open('myforms');
+  await expect(rows(page)).toHaveCount(2);
+  const panel = await page.locator('#memlist').boundingBox();
+  const buttons = page.locator('#memlist .action');
+  await expect(buttons).toHaveCount(4);
+  for (const button of await buttons.all()) {
+    const box = await button.boundingBox();
+    expect(box && panel).toBeTruthy();
+    if (!box || !panel) continue;
+    expect(box.x).toBeGreaterThanOrEqual(panel.x);
+    expect(box.x + box.width).toBeLessThanOrEqual(panel.x + panel.width);
+  }
+  // Names wrap within their column; the page does not scroll sideways.
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(320);
+  const name = rows(page).first().locator('td').first();
+  expect((await name.boundingBox())?.height ?? 0).toBeGreaterThan(40);
 });
 
 test('a failed list keeps the built-in table with its placeholder row', async ({

@@ -1,7 +1,15 @@
 // The cascade of the place pickers: each choice loads the next list and rebuilds its picker.
 import { first, get, type Rec, records, text } from '../api';
 import { controlText } from './form';
-import { type FormName, type Picker, type PlaceForm, pickers, placeForms } from './pickers';
+import {
+  type FormName,
+  ORGANISATION_NOTE,
+  organisationNotes,
+  type Picker,
+  type PlaceForm,
+  pickers,
+  placeForms,
+} from './pickers';
 
 /**
  * Wires the pickers of a registration form and returns `regionfetch`, which the screen starts
@@ -33,8 +41,20 @@ export function cascade(form: FormName): { regionfetch: (uid: unknown) => void }
     // The caption stands in the page's markup; the region's may wait there for its list.
     const caption = box.querySelector('label');
     if (caption) caption.hidden = false;
-    box.append(select);
+    const note = document.getElementById(ORGANISATION_NOTE);
+    if (note && box.contains(note)) {
+      select.setAttribute('aria-describedby', note.id);
+      note.before(select);
+    } else box.append(select);
     changed(picker.id);
+  }
+
+  /** The organisation picker's note, shown with `text` or hidden without. */
+  function note(text?: string): void {
+    const element = document.getElementById(ORGANISATION_NOTE);
+    if (!element) return;
+    element.textContent = text ?? '';
+    element.hidden = text === undefined;
   }
 
   function regionfetch(uid: unknown): void {
@@ -70,7 +90,10 @@ export function cascade(form: FormName): { regionfetch: (uid: unknown) => void }
       ['district', controlText(district.id)],
     ]).then((json) => {
       const list = records(json);
-      if (list && fresh()) build(organisation, list, orgdetfetch);
+      if (!list || !fresh()) return;
+      const none = list.length === 0;
+      build(organisation, list, orgdetfetch, none ? organisationNotes.noneText : undefined);
+      note(none ? organisationNotes.none : undefined);
     });
   }
 
@@ -88,7 +111,12 @@ export function cascade(form: FormName): { regionfetch: (uid: unknown) => void }
       ['orgnm', controlText(organisation.id)],
     ]).then((json) => {
       const record = first(json);
-      if (!record || !fresh()) return;
+      if (!fresh()) return;
+      // An organisation that the server does not know for the chosen taluka leaves no code to
+      // send: the member is told why, instead of meeting only the affiliation code's alert.
+      const chosen = controlText(organisation.id) !== '';
+      if (Array.isArray(json)) note(!record && chosen ? organisationNotes.elsewhere : undefined);
+      if (!record) return;
       const [president, secretary, code] = [field('presnm'), field('secnm'), field('affcode')];
       if (president) president.value = text(record.catnm);
       if (secretary) secretary.value = text(record.name);

@@ -17,6 +17,21 @@ export type Picker = {
   caption: string;
 };
 
+/**
+ * What the organisation picker says where the member would otherwise be stuck: its district has
+ * no organisation (the placeholder's text then, and a note), or the chosen organisation is not
+ * one of the chosen taluka's (a note).
+ */
+export const organisationNotes = {
+  noneText: 'No organisation in this district yet',
+  none: 'No local organisation of this district is registered with the association yet, and a membership goes through one. Please ask the association’s office. / या जिल्ह्यात अद्याप कोणतीही स्थानिक संघटना नोंदलेली नाही; सदस्यत्व स्थानिक संघटनेमार्फत होते. कृपया संघटनेच्या कार्यालयाशी संपर्क साधा.',
+  elsewhere:
+    'This organisation is not registered for the chosen taluka. Choose your taluka first, then your organisation. / ही संघटना निवडलेल्या तालुक्यासाठी नोंदलेली नाही. आधी आपला तालुका, मग आपली संघटना निवडा.',
+} as const;
+
+/** The id of the organisation picker's note. */
+export const ORGANISATION_NOTE = 'orgnote';
+
 export const pickers: Readonly<Record<PickerName, Picker>> = {
   region: {
     id: 'rgn',
@@ -96,7 +111,7 @@ export function pickerMarkup(form: string, name: string): string {
     name === 'region'
       ? ''
       : name === 'organisation'
-        ? `\n  <input id="${id}" name="${id}" type="text">`
+        ? `\n  <input id="${id}" name="${id}" type="text" aria-describedby="${ORGANISATION_NOTE}">\n  <p id="${ORGANISATION_NOTE}" class="picker-note" role="status" hidden></p>`
         : `\n  <select id="${id}" name="${id}"><option value="${value}">${text}</option></select>`;
   return `<div id="${container}">\n  ${label}${control}\n</div>`;
 }

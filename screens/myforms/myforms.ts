@@ -6,6 +6,7 @@ import { guard } from '../../app/session';
 import { cardPage, formCard } from './cards';
 
 const memlist = document.getElementById('memlist') as HTMLElement;
+const noforms = document.getElementById('noforms') as HTMLElement;
 
 let uid: unknown = '';
 
@@ -13,6 +14,7 @@ async function memberlist(member: unknown): Promise<void> {
   const forms = records(await get('mymemberlist', [['uid', member]]));
   if (!forms) return;
   memlist.replaceChildren(table(forms));
+  noforms.hidden = forms.length > 0;
 }
 
 function pdfdet(id: string): void {
@@ -54,7 +56,11 @@ function action(label: string, run: () => void): HTMLButtonElement {
   const button = document.createElement('button');
   button.type = 'button';
   button.className = 'action';
-  button.textContent = label;
+  // A narrow column may break the label after its slash; its text stays the label.
+  for (const [i, part] of label.split('/').entries()) {
+    if (i > 0) button.append('/', document.createElement('wbr'));
+    button.append(part);
+  }
   button.addEventListener('click', run);
   return button;
 }
