@@ -1,8 +1,8 @@
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { openDb } from '../server/db.ts';
-import { formsOf } from '../server/forms.ts';
-import { organisationNames } from '../server/places.ts';
+import { formsOf } from '../server/forms/repository.ts';
+import { organisationNames } from '../server/places/repository.ts';
 import { asked, fill, timeCalls } from './scale.ts';
 
 const count = (db: ReturnType<typeof openDb>, table: string) =>

@@ -5,11 +5,11 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { build } from '../server/app.ts';
 import { type Db, openDb } from '../server/db.ts';
-import { seedDemoForms } from '../server/demo.ts';
-import { seed } from '../server/seed.ts';
+import { seedDemoForms } from '../server/seed/demo.ts';
+import { seed } from '../server/seed/seed.ts';
 import { readSettings, type Settings } from '../server/settings.ts';
-import { recordSite } from '../server/site.ts';
-import type { SmsSender } from '../server/sms.ts';
+import type { SmsSender } from '../server/signin/sms.ts';
+import { recordSite } from '../server/site/origin.ts';
 
 /** A route that does no work, to tell the server's own cost from an endpoint's. */
 export const constantPath = '/bench/constant';

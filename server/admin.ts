@@ -1,5 +1,5 @@
 // The office's command line on the server's database: npm run admin -- list | approve | reject | signout.
-import { office } from './office.ts';
+import { office } from './office/commands.ts';
 import { openDeployment } from './store.ts';
 
 try {

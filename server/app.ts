@@ -3,17 +3,17 @@ import { constants as zlib } from 'node:zlib';
 import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { api } from './api/routes.ts';
-import { cards } from './cards.ts';
+import { cards } from './cards/routes.ts';
 import type { Db } from './db.ts';
 import { handleErrors, sendError } from './errors.ts';
 import { apiCacheControl, securityHeaders } from './headers.ts';
 import { requestForLog } from './log.ts';
-import { serveMedia } from './media.ts';
-import { codeKey } from './otp.ts';
-import { photoStore } from './photostore.ts';
+import { photoStore } from './photos/store.ts';
 import type { Settings } from './settings.ts';
-import { type SmsSender, senderFor } from './sms.ts';
-import { serveApp } from './static.ts';
+import { codeKey } from './signin/otp.ts';
+import { type SmsSender, senderFor } from './signin/sms.ts';
+import { serveMedia } from './site/media.ts';
+import { serveApp } from './site/static.ts';
 
 export type BuildOptions = {
   db: Db;

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { migrate, openDb } from './db.ts';
 import { migrations } from './migrations.ts';
-import { seed } from './seed.ts';
+import { seed } from './seed/seed.ts';
 
 const dirs: string[] = [];
 afterEach(() => {

@@ -4,10 +4,10 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { openDb } from './db.ts';
-import { allForms } from './forms.ts';
-import { office } from './office.ts';
-import { qrRows, qrRowsOf } from './samples.ts';
+import { allForms } from './forms/repository.ts';
+import { office } from './office/commands.ts';
 import { readSettings } from './settings.ts';
+import { qrRows, qrRowsOf } from './testing/samples.ts';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'kepa-main-'));
 const lines: string[] = [];

@@ -1,9 +1,9 @@
 // Starts the reference server: settings, database and seed, then listening on HOST:PORT.
 import type { AddressInfo } from 'node:net';
 import { build } from './app.ts';
-import { seedDemoForms } from './demo.ts';
-import { seed } from './seed.ts';
-import { httpOrigin, recordSite } from './site.ts';
+import { seedDemoForms } from './seed/demo.ts';
+import { seed } from './seed/seed.ts';
+import { httpOrigin, recordSite } from './site/origin.ts';
 import { openDeployment } from './store.ts';
 
 try {

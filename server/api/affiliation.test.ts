@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { rejectRequest } from '../affiliations.ts';
-import { addPlaces } from '../places.ts';
-import { count, member, memberId, placesServer, type Server } from '../samples.ts';
+import { rejectRequest } from '../affiliations/repository.ts';
+import { addPlaces } from '../places/repository.ts';
+import { count, member, memberId, placesServer, type Server } from '../testing/samples.ts';
 
 // The district working area as the app sends it, with the precomposed letter U+095B.
 const district = '\u095B\u093F\u0932\u094D\u0939\u093E';

@@ -1,12 +1,12 @@
 // Affiliation requests of local organisations: one per taluka, kept pending for the office.
 import type { FastifyPluginAsync } from 'fastify';
-import { hasRequest, insertRequest, pendingRequestsOf } from '../affiliations.ts';
+import { hasRequest, insertRequest, pendingRequestsOf } from '../affiliations/repository.ts';
 import type { Deps } from '../deps.ts';
 import { sendError } from '../errors.ts';
-import { hasOrganisation, talukaOf } from '../places.ts';
-import { keptBody, oneRecord } from '../record.ts';
-import { memberOf } from '../signins.ts';
+import { hasOrganisation, talukaOf } from '../places/repository.ts';
+import { memberOf } from '../signin/signins.ts';
 import { refused } from './membership.ts';
+import { keptBody, oneRecord } from './record.ts';
 
 /** The keys of the request in the order the app sends them, each with its longest text. */
 export const requestShape = {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { count, member, memberId, placesServer } from '../samples.ts';
+import { count, member, memberId, placesServer } from '../testing/samples.ts';
 
 const feedback = (uid: string, changes: Record<string, string> = {}) => ({
   nm: ' Asha Pawar',

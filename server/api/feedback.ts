@@ -2,7 +2,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Deps } from '../deps.ts';
 import { sendError, sendRetryLater } from '../errors.ts';
-import { memberOf } from '../signins.ts';
+import { memberOf } from '../signin/signins.ts';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { fixture } from '../fixture.ts';
-import { seedContent } from '../seed.ts';
+import { seedContent } from '../seed/seed.ts';
+import { fixture } from '../testing/fixture.ts';
 
 let current: ReturnType<typeof fixture> | undefined;
 afterEach(async () => {
@@ -51,7 +51,7 @@ describe('photolist and medialist', () => {
     current = fixture();
     seedContent(current.db);
     const file = JSON.parse(
-      readFileSync(join(import.meta.dirname, '..', 'seed-data', 'gallery.json'), 'utf8'),
+      readFileSync(join(import.meta.dirname, '..', 'seed', 'data', 'gallery.json'), 'utf8'),
     ) as Record<'photos' | 'media', { id: number; name: string }[]>;
     expect(file.photos.length).toBeGreaterThan(0);
     expect(file.media.length).toBeGreaterThan(0);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { fixture } from '../fixture.ts';
-import { askCode as ask, checkCode, lastCode } from '../samples.ts';
+import { fixture } from '../testing/fixture.ts';
+import { askCode as ask, checkCode, lastCode } from '../testing/samples.ts';
 
 let current: ReturnType<typeof fixture> | undefined;
 afterEach(async () => {

@@ -1,11 +1,11 @@
 // Sign-in by mobile number: a fresh sign-in with its code sent by SMS, then the code's check.
 import type { FastifyPluginAsync } from 'fastify';
-import { budgetWait, codeWait, endStreak, recordCode } from '../codewaits.ts';
 import type { Deps } from '../deps.ts';
 import { sendError, sendRetryLater } from '../errors.ts';
-import { codeText } from '../otp.ts';
-import { clientOf, windowLimiter } from '../ratelimit.ts';
-import { confirmSignIn, startSignIn, withdrawSignIn } from '../signins.ts';
+import { budgetWait, codeWait, endStreak, recordCode } from '../signin/codewaits.ts';
+import { codeText } from '../signin/otp.ts';
+import { clientOf, windowLimiter } from '../signin/ratelimit.ts';
+import { confirmSignIn, startSignIn, withdrawSignIn } from '../signin/signins.ts';
 
 const minute = 60_000;
 const hour = 60 * minute;

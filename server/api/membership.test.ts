@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { approve, reject } from '../approval.ts';
+import { approve, reject } from '../office/decisions.ts';
 import {
   aadhaar,
   count,
@@ -12,7 +12,7 @@ import {
   type Server,
   saveForm,
   uploadPhoto,
-} from '../samples.ts';
+} from '../testing/samples.ts';
 
 const status = async (server: Server, uid: string) =>
   (await server.app.inject({ url: '/api/My/regionlist', query: { uid } })).json()[0].catnm;

@@ -3,11 +3,17 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Db } from '../db.ts';
 import type { Deps } from '../deps.ts';
 import { sendError } from '../errors.ts';
-import { type Form, formForMobile, formsOf, insertForm, pendingFormsOf } from '../forms.ts';
-import { photoOf } from '../photostore.ts';
-import { organisationIn, talukaOf } from '../places.ts';
-import { filled, keptBody, oneRecord } from '../record.ts';
-import { memberOf } from '../signins.ts';
+import {
+  type Form,
+  formForMobile,
+  formsOf,
+  insertForm,
+  pendingFormsOf,
+} from '../forms/repository.ts';
+import { photoOf } from '../photos/store.ts';
+import { organisationIn, talukaOf } from '../places/repository.ts';
+import { memberOf } from '../signin/signins.ts';
+import { filled, keptBody, oneRecord } from './record.ts';
 
 /** The keys of the form in the order the app sends them, each with its longest text. */
 export const formShape = {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { approve } from '../approval.ts';
-import { photoOf } from '../photostore.ts';
-import { pendingForm, placesServer, type Server, uploadPhoto } from '../samples.ts';
+import { approve } from '../office/decisions.ts';
+import { photoOf } from '../photos/store.ts';
+import { pendingForm, placesServer, type Server, uploadPhoto } from '../testing/samples.ts';
 
 const jpeg = Buffer.from('ffd8ffe000104a46494600010100000100010000ffd9', 'hex');
 

@@ -2,8 +2,8 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Deps } from '../deps.ts';
 import { sendError } from '../errors.ts';
-import { findForm, formIdPattern } from '../forms.ts';
-import { bucket, objectNameOf, photoOf, sameToken } from '../photostore.ts';
+import { findForm, formIdPattern } from '../forms/repository.ts';
+import { bucket, objectNameOf, photoOf, sameToken } from '../photos/store.ts';
 import type { Settings } from '../settings.ts';
 
 const linkQuery = {

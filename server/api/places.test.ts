@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { openDb } from '../db.ts';
-import { addPlaces, regionNames, seedPlaces } from '../places.ts';
+import { addPlaces, regionNames, seedPlaces } from '../places/repository.ts';
 import {
   member,
   placesServer,
   type Server,
   sampleOrganisations,
   samplePlaces,
-} from '../samples.ts';
+} from '../testing/samples.ts';
 
 async function list(server: Server, url: string, query: Record<string, string>) {
   const answer = await server.app.inject({ url: `/api/My/${url}`, query });

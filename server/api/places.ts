@@ -1,15 +1,15 @@
 // The pickers' lists by name: regions (with the member's status), districts, talukas, organisations.
 import type { FastifyPluginAsync } from 'fastify';
 import type { Deps } from '../deps.ts';
-import { memberStatus } from '../forms.ts';
+import { memberStatus } from '../forms/repository.ts';
 import {
   districtNames,
   organisationIn,
   organisationNames,
   regionNames,
   talukaNames,
-} from '../places.ts';
-import { memberOf } from '../signins.ts';
+} from '../places/repository.ts';
+import { memberOf } from '../signin/signins.ts';
 
 const name = { type: 'string', maxLength: 200 } as const;
 const uidText = { type: 'string', maxLength: 64 } as const;

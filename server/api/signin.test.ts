@@ -3,10 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { build } from '../app.ts';
-import { approve } from '../approval.ts';
 import { openDb } from '../db.ts';
-import { office } from '../office.ts';
-import { addPlaces } from '../places.ts';
+import { office } from '../office/commands.ts';
+import { approve } from '../office/decisions.ts';
+import { addPlaces } from '../places/repository.ts';
+import { readSettings } from '../settings.ts';
 import {
   askCode,
   count,
@@ -18,8 +19,7 @@ import {
   samplePlaces,
   saveForm,
   signInByApi,
-} from '../samples.ts';
-import { readSettings } from '../settings.ts';
+} from '../testing/samples.ts';
 
 const get = async (server: Pick<Server, 'app'>, url: string, query?: Record<string, string>) => {
   const answer = await server.app.inject({ url, query });

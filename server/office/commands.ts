@@ -1,0 +1,144 @@
+// The office's commands: list, approve (issuing the card) and reject forms; decide affiliation
+// requests; sign a number's phones out.
+import {
+  allRequests,
+  approveRequest,
+  findRequest,
+  rejectRequest,
+} from '../affiliations/repository.ts';
+import { cardDate } from '../cards/association.ts';
+import type { Db } from '../db.ts';
+import { allForms, findForm } from '../forms/repository.ts';
+import type { Settings } from '../settings.ts';
+import { signOut } from '../signin/signins.ts';
+import { approve, reject } from './decisions.ts';
+
+export type Office = {
+  db: Db;
+  settings: Settings;
+  now: () => number;
+  out: (line: string) => void;
+  err: (line: string) => void;
+};
+
+export const usage =
+  'Usage: npm run admin -- list | approve <form id> | reject <form id> | signout <mobile number>' +
+  ' | affiliations | approve-affiliation <request id> | reject-affiliation <request id>';
+
+// Typed texts reach a terminal: control and direction characters could rewrite what it shows.
+const oneLine = (text: string) => text.replace(/[\p{Cc}\u202A-\u202E\u2066-\u2069]/gu, ' ');
+
+/** Runs one command and answers its exit code: 0 done, 1 not done (see the message), 2 wrong use. */
+export async function office(args: readonly string[], deps: Office): Promise<number> {
+  const [command, id, ...rest] = args;
+  if (command === 'list' && id === undefined) return list(deps);
+  if (command === 'affiliations' && id === undefined) return listRequests(deps);
+  if (
+    (command === 'approve-affiliation' || command === 'reject-affiliation') &&
+    id &&
+    rest.length === 0
+  ) {
+    return decideRequest(command, id, deps);
+  }
+  if (command === 'signout' && id && /^[0-9]{10}$/.test(id) && rest.length === 0) {
+    const ended = signOut(deps.db, id);
+    const count = ended === 1 ? 'one sign-in' : `${ended} sign-ins`;
+    deps.out(ended === 0 ? `No phone is signed in with ${id}.` : `Ended ${count} of ${id}.`);
+    return 0;
+  }
+  if ((command === 'approve' || command === 'reject') && id && rest.length === 0) {
+    const form = findForm(deps.db, id);
+    if (!form) {
+      deps.err(`No form has the id ${oneLine(id)}.`);
+      return 1;
+    }
+    const name = oneLine(form.name);
+    if (command === 'reject') {
+      const done = reject(deps.db, id, deps.now()) === 'rejected';
+      deps.out(done ? `Rejected ${id} (${name}).` : `Form ${id} (${name}) was already rejected.`);
+      return 0;
+    }
+    const approval = await approve(deps.db, deps.settings, id, deps.now());
+    if (approval.outcome === 'overtaken') {
+      deps.err(`Form ${id} (${name}) was rejected while its card was drawn; no card was issued.`);
+      return 1;
+    }
+    if (approval.outcome !== 'approved') {
+      deps.out(`Form ${id} (${name}) was already approved.`);
+      return 0;
+    }
+    const card = `${approval.site}/images/Userdatanew/${id}.pdf`;
+    deps.out(
+      `Approved ${id} (${name}): card valid until ${cardDate(approval.validUntil)}, ${card}`,
+    );
+    return 0;
+  }
+  deps.err(usage);
+  return 2;
+}
+
+function list({ db, out }: Office): number {
+  const forms = allForms(db);
+  if (forms.length === 0) out('No forms.');
+  for (const form of forms) {
+    out([form.id, form.status, oneLine(form.name), form.mobile].join('\t'));
+  }
+  return 0;
+}
+
+function listRequests({ db, out }: Office): number {
+  const requests = allRequests(db);
+  if (requests.length === 0) out('No affiliation requests.');
+  for (const request of requests) {
+    const place = `${oneLine(request.taluka)}, ${oneLine(request.district)}`;
+    out([request.id, request.status, oneLine(request.name), place, request.mobno].join('\t'));
+  }
+  return 0;
+}
+
+function decideRequest(
+  command: 'approve-affiliation' | 'reject-affiliation',
+  id: string,
+  { db, now, out, err }: Office,
+): number {
+  const unknown = () => {
+    err(`No affiliation request has the id ${oneLine(id)}.`);
+    return 1;
+  };
+  const request = findRequest(db, id);
+  if (!request) return unknown();
+  const named = `Request ${id} (${oneLine(request.name)})`;
+  if (command === 'reject-affiliation') {
+    const outcome = rejectRequest(db, id, now());
+    if (outcome === 'unknown') return unknown();
+    if (outcome === 'approved') {
+      err(`${named} is approved; its organisation stays affiliated.`);
+      return 1;
+    }
+    out(
+      outcome === 'rejected'
+        ? `Rejected ${id} (${oneLine(request.name)}); its taluka is free for another request.`
+        : `${named} was already rejected.`,
+    );
+    return 0;
+  }
+  const approval = approveRequest(db, id, now());
+  switch (approval.outcome) {
+    case 'unknown':
+      return unknown();
+    case 'approved':
+      out(`Approved ${id} (${oneLine(request.name)}): affiliation code ${approval.affcode}.`);
+      return 0;
+    case 'already':
+      out(`${named} was already approved.`);
+      return 0;
+    case 'taken':
+      err(`${named} was not approved: its taluka has an affiliated organisation by now.`);
+      return 1;
+    case 'rejected':
+      err(
+        `${named} was rejected, which freed its taluka; the organisation may send a new request.`,
+      );
+      return 1;
+  }
+}

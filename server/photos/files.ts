@@ -1,0 +1,89 @@
+// The photographs' folder: each picture is written aside, synced, then renamed into place whole.
+import { createHash, randomBytes } from 'node:crypto';
+import {
+  closeSync,
+  existsSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+} from 'node:fs';
+import { open } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Settings } from '../settings.ts';
+
+// Files are named by the form id as the database holds it, never by a name from a request.
+export const photoPath = (settings: Settings, formId: string) =>
+  join(settings.dataDir, 'photos', formId);
+
+const asideName = /^[0-9a-f]{24}\.[0-9a-f]{12}\.tmp$/;
+
+/** A picture being written beside its place, with its size and MD5 counted as it goes. */
+export type Aside = {
+  write(bytes: Buffer): Promise<void>;
+  /** Writes the bytes through to the disk and closes the file; the MD5 is in base64, as the store gives it. */
+  finish(): Promise<{ size: number; md5: string }>;
+  /** Removes the file; the photograph in place, if any, stays as it was. */
+  discard(): Promise<void>;
+  /** Replaces the photograph in place and syncs the folder; synchronous, so that no other upload's move comes between. */
+  place(): void;
+};
+
+export async function openAside(settings: Settings, formId: string): Promise<Aside> {
+  const target = photoPath(settings, formId);
+  const dir = join(target, '..');
+  mkdirSync(dir, { recursive: true });
+  const path = `${target}.${randomBytes(6).toString('hex')}.tmp`;
+  const file = await open(path, 'wx');
+  const hash = createHash('md5');
+  let size = 0;
+  let closed = false;
+  const close = async () => {
+    if (closed) return;
+    closed = true;
+    await file.close();
+  };
+  return {
+    async write(bytes) {
+      hash.update(bytes);
+      size += bytes.length;
+      await file.write(bytes);
+    },
+    async finish() {
+      await file.sync();
+      await close();
+      return { size, md5: hash.digest('base64') };
+    },
+    async discard() {
+      // A file that fails to close is removed all the same.
+      await close().catch(() => undefined);
+      rmSync(path, { force: true });
+    },
+    place() {
+      renameSync(path, target);
+      syncFolder(dir);
+    },
+  };
+}
+
+// The rename itself is kept only once the folder is synced. Windows cannot open a folder to sync it.
+function syncFolder(dir: string): void {
+  if (process.platform === 'win32') return;
+  const fd = openSync(dir, 'r');
+  try {
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** Removes pictures left half written by a stop in the middle of an upload. */
+export function removeLeftovers(settings: Settings): void {
+  const dir = join(settings.dataDir, 'photos');
+  if (!existsSync(dir)) return;
+  for (const name of readdirSync(dir)) {
+    if (asideName.test(name)) rmSync(join(dir, name), { force: true });
+  }
+}

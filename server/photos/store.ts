@@ -1,0 +1,192 @@
+// The photo store: members' photographs, reached by the app's cloud SDK as its storage emulator.
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { createReadStream, fstatSync, openSync, readFileSync } from 'node:fs';
+import { finished } from 'node:stream';
+import type { FastifyPluginAsync } from 'fastify';
+import type { Db } from '../db.ts';
+import type { Deps } from '../deps.ts';
+import { sendError } from '../errors.ts';
+import { findForm } from '../forms/repository.ts';
+import type { Settings } from '../settings.ts';
+import { photoPath, removeLeftovers } from './files.ts';
+import { boundaryOf } from './multipart.ts';
+import { bodyLimit, type Received, receivePhoto } from './upload.ts';
+
+export const bucket = 'local';
+const objectName = /^img([0-9a-f]{24})\.jpg$/;
+
+export type Photo = {
+  form_id: string;
+  content_type: string;
+  size: number;
+  md5: string;
+  token: string;
+  uploaded_at: number;
+  linked_at: number | null;
+};
+
+export const objectNameOf = (formId: string) => `img${formId}.jpg`;
+
+/** The form id in an object name of the store, `img<form id>.jpg`. */
+export function formIdOf(name: string): string | undefined {
+  return objectName.exec(name)?.[1];
+}
+
+export function photoOf(db: Db, formId: string): Photo | undefined {
+  return db.prepare('SELECT * FROM photos WHERE form_id = ?').get(formId) as Photo | undefined;
+}
+
+export function photoBytes(settings: Settings, formId: string): Buffer {
+  return readFileSync(photoPath(settings, formId));
+}
+
+export function sameToken(given: string, token: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(token);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/** The object's metadata as the SDK reads it; `downloadTokens` gives it the download address. */
+function resource(photo: Photo) {
+  const name = objectNameOf(photo.form_id);
+  const time = new Date(photo.uploaded_at).toISOString();
+  return {
+    kind: 'storage#object',
+    name,
+    bucket,
+    generation: String(photo.uploaded_at),
+    metageneration: '1',
+    contentType: photo.content_type,
+    size: String(photo.size),
+    md5Hash: photo.md5,
+    contentEncoding: 'identity',
+    contentDisposition: `inline; filename*=utf-8''${name}`,
+    timeCreated: time,
+    updated: time,
+    downloadTokens: photo.token,
+  };
+}
+
+/** Puts a received picture in place and records it, unless its form was decided meanwhile. */
+function storePhoto(db: Db, formId: string, received: Received, now: number): Photo | undefined {
+  if (findForm(db, formId)?.status !== 'Pending') return undefined;
+  // Bytes first, then the record, so that the record never describes bytes that are not there.
+  received.file.place();
+  return db
+    .prepare(
+      `INSERT INTO photos (form_id, content_type, size, md5, token, uploaded_at, linked_at)
+       VALUES (?, ?, ?, ?, ?, ?, NULL)
+       ON CONFLICT (form_id) DO UPDATE SET content_type = excluded.content_type,
+         size = excluded.size, md5 = excluded.md5, token = excluded.token,
+         uploaded_at = excluded.uploaded_at, linked_at = NULL
+       RETURNING *`,
+    )
+    .get(
+      formId,
+      received.type,
+      received.size,
+      received.md5,
+      randomBytes(16).toString('hex'),
+      now,
+    ) as Photo;
+}
+
+// What a client that is turned away for a busy store is told to wait, in seconds.
+const busyWait = '30';
+
+const uploadQuery = {
+  type: 'object',
+  required: ['name'],
+  properties: { name: { type: 'string', maxLength: 100 } },
+} as const;
+
+const objectQuery = {
+  type: 'object',
+  properties: { alt: { type: 'string', maxLength: 16 }, token: { type: 'string', maxLength: 64 } },
+} as const;
+
+type ObjectRoute = {
+  Params: { bucket: string; name: string };
+  Querystring: { alt?: string; token?: string };
+};
+
+export const photoStore: FastifyPluginAsync<Deps> = async (app, { db, settings, now }) => {
+  removeLeftovers(settings);
+  let uploading = 0;
+  // The route reads the body itself, as it arrives.
+  app.addContentTypeParser('multipart/related', (_request, _body, done) => done(null));
+
+  app.post<{ Params: { bucket: string }; Querystring: { name: string } }>(
+    '/v0/b/:bucket/o',
+    { schema: { querystring: uploadQuery } },
+    async (request, reply) => {
+      // Answers before the body is read leave it to the server, which reads and drops it.
+      const length = request.headers['content-length'];
+      if (length === undefined) return sendError(reply, 'length_required');
+      if (Number(length) > bodyLimit(settings)) {
+        return sendError(reply.header('Connection', 'close'), 'too_large');
+      }
+      if (request.params.bucket !== bucket) return sendError(reply, 'not_found');
+      const boundary = boundaryOf(request.headers['content-type']);
+      if (request.headers['x-goog-upload-protocol'] !== 'multipart' || !boundary) {
+        return sendError(reply, 'bad_request');
+      }
+      const { name } = request.query;
+      const formId = formIdOf(name);
+      if (!formId || findForm(db, formId)?.status !== 'Pending') {
+        return sendError(reply, 'photo_closed');
+      }
+      if (uploading >= settings.photoUploadsAtOnce) {
+        return sendError(reply.header('Retry-After', busyWait), 'busy');
+      }
+      uploading += 1;
+      finished(request.raw, () => {
+        uploading -= 1;
+      });
+      const received = await receivePhoto(request.raw, boundary, name, formId, settings);
+      // A body cut off by its sender or a timeout has no one left to answer.
+      if (!received) return reply.hijack();
+      if ('error' in received) {
+        // Past a limit nothing more is read and the connection closes after the answer; after
+        // other faults the rest is read and dropped, so that the sender hears the answer.
+        if (received.error === 'too_large') reply.header('Connection', 'close');
+        else request.raw.resume();
+        return sendError(reply, received.error);
+      }
+      let photo: Photo | undefined;
+      try {
+        photo = storePhoto(db, formId, received, now());
+      } finally {
+        if (!photo) await received.file.discard();
+      }
+      if (!photo) return sendError(reply, 'photo_closed');
+      reply.header('Cache-Control', 'no-store');
+      return resource(photo);
+    },
+  );
+
+  app.get<ObjectRoute>(
+    '/v0/b/:bucket/o/:name',
+    { schema: { querystring: objectQuery } },
+    (request, reply) => {
+      const { bucket: asked, name } = request.params;
+      const formId = asked === bucket ? formIdOf(name) : undefined;
+      const photo = formId && photoOf(db, formId);
+      if (!photo) return sendError(reply, 'not_found');
+      const { alt, token } = request.query;
+      if (alt === undefined) {
+        reply.header('Cache-Control', 'no-store');
+        return resource(photo);
+      }
+      if (alt !== 'media' || !sameToken(token ?? '', photo.token))
+        return sendError(reply, 'not_found');
+      // Sent from the file as the client reads it: a slow reader holds a little of it, not all.
+      const fd = openSync(photoPath(settings, photo.form_id), 'r');
+      reply
+        .header('Cache-Control', 'private, no-cache')
+        .header('Content-Length', fstatSync(fd).size)
+        .type(photo.content_type);
+      return reply.send(createReadStream('', { fd }));
+    },
+  );
+};

@@ -1,0 +1,306 @@
+// Request bodies tried as an attacker would: photo uploads of tiny parts, past the limit, stalled, held or cut off; large forms.
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
+import { join } from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import { approve } from '../office/decisions.ts';
+import {
+  listening,
+  pendingForm,
+  placesServer,
+  rawUpload,
+  type Server,
+  uploadBody,
+  uploadBoundary,
+  uploadPhoto,
+} from '../testing/samples.ts';
+
+// The smallest JPEG that still carries the format's signature, and a larger one.
+const jpeg = Buffer.from('ffd8ffe000104a46494600010100000100010000ffd9', 'hex');
+const picture = (size: number) => Buffer.concat([jpeg, Buffer.alloc(size - jpeg.length, 7)]);
+
+/** The half-written pictures in the photo folder, with their sizes. */
+function asides(server: Server): number[] {
+  const dir = join(server.dataDir, 'photos');
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir)
+    .filter((name) => name.endsWith('.tmp'))
+    .map((name) => statSync(join(dir, name)).size);
+}
+
+const photoRows = (server: Server) =>
+  server.db.prepare('SELECT count(*) AS n FROM photos').pluck().get();
+
+const upload = (server: Server, name: string, payload: Buffer | string) =>
+  server.app.inject({
+    method: 'POST',
+    url: `/v0/b/local/o?name=${name}`,
+    headers: {
+      'content-type': `multipart/related; boundary=${uploadBoundary}`,
+      'x-goog-upload-protocol': 'multipart',
+    },
+    payload,
+  });
+
+describe('photo uploads under attack', () => {
+  it('refuses a 4.8 MB body of tiny parts at its third part, at next to no cost', async () => {
+    const server = placesServer();
+    const name = `img${(await pendingForm(server)).id}.jpg`;
+    const tiny = `--${uploadBoundary}\r\nA:\r\n\r\n\r\n`;
+    const payload = `${tiny.repeat(4_800_000 / tiny.length)}--${uploadBoundary}--`;
+    const cpu = process.cpuUsage();
+    const answer = await upload(server, name, payload);
+    const used = process.cpuUsage(cpu);
+    expect(answer.statusCode).toBe(400);
+    // Most of what is left is the test's own sending of the body.
+    expect((used.user + used.system) / 1000).toBeLessThan(150);
+    expect(asides(server)).toEqual([]);
+  });
+
+  it('answers 413 to a body past the limit before it is all sent, and keeps nothing of it', async () => {
+    const server = placesServer({ PHOTO_MAX_BYTES: '100000' });
+    const name = `img${(await pendingForm(server)).id}.jpg`;
+    const port = await listening(server);
+
+    // Told in advance: answered at once, with nothing of the body read.
+    const told = rawUpload(port, name, 100000 + 65536 + 1, Buffer.alloc(0));
+    await told.closed;
+    expect(told.status()).toBe(413);
+
+    // Found on the way: the picture passes the limit while the body's end is still to come.
+    const body = uploadBody(name, 'image/jpeg', picture(150_000));
+    const found = rawUpload(port, name, body.length, body.subarray(0, 120_000));
+    await found.closed;
+    expect(found.status()).toBe(413);
+    expect(JSON.parse(found.answer().split('\r\n\r\n')[1] ?? '')).toMatchObject({
+      error: 'too_large',
+    });
+    expect(asides(server)).toEqual([]);
+    expect(photoRows(server)).toBe(0);
+  });
+
+  it.each([
+    [
+      'a body that stalls, after the idle limit',
+      { IDLE_TIMEOUT_SECONDS: '1' },
+      [1000, 3000],
+      () => undefined,
+    ],
+    [
+      'a body sent a byte at a time, at the request deadline',
+      { IDLE_TIMEOUT_SECONDS: '1', REQUEST_TIMEOUT_SECONDS: '2', HEADERS_TIMEOUT_SECONDS: '1' },
+      [2000, 4000],
+      (send: (bytes: Buffer) => void) => send(Buffer.alloc(1, 7)),
+    ],
+  ])('closes %s and removes its file', async (_case, env, [least, most], drip) => {
+    const server = placesServer(env);
+    const name = `img${(await pendingForm(server)).id}.jpg`;
+    const port = await listening(server);
+    const body = uploadBody(name, 'image/jpeg', picture(200_000));
+    const held = rawUpload(port, name, body.length, body.subarray(0, 100_000));
+    const started = performance.now();
+    const dripping = setInterval(() => drip((bytes) => held.socket.write(bytes)), 200);
+    await vi.waitFor(() => expect(asides(server)).toHaveLength(1));
+    const closed = await held.closed;
+    clearInterval(dripping);
+    expect(closed - started).toBeGreaterThan(least - 100);
+    expect(closed - started).toBeLessThan(most);
+    await vi.waitFor(() => expect(asides(server)).toEqual([]));
+    expect(photoRows(server)).toBe(0);
+  });
+
+  it('closes a connection whose headers keep coming past the headers deadline', async () => {
+    const server = placesServer({ IDLE_TIMEOUT_SECONDS: '5', HEADERS_TIMEOUT_SECONDS: '1' });
+    const port = await listening(server);
+    const socket = connect(port, '127.0.0.1');
+    // The server's closing may reach this side as a reset.
+    socket.on('error', () => undefined);
+    const closed = new Promise<number>((done) =>
+      socket.once('close', () => done(performance.now())),
+    );
+    const started = performance.now();
+    socket.write('GET /api/My/activitylist HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+    const dripping = setInterval(() => socket.write('X-Slow: 1\r\n'), 200);
+    const took = (await closed) - started;
+    clearInterval(dripping);
+    expect(took).toBeGreaterThan(900);
+    expect(took).toBeLessThan(3000);
+  });
+
+  it('holds 300 stalled uploads in little memory and stays quick meanwhile; closes them after the idle limit', async () => {
+    const server = placesServer({ PHOTO_UPLOADS_AT_ONCE: '1000', IDLE_TIMEOUT_SECONDS: '8' });
+    const name = `img${(await pendingForm(server)).id}.jpg`;
+    const port = await listening(server);
+    const body = uploadBody(name, 'image/jpeg', picture(3 * 2 ** 20));
+    const start = body.subarray(0, 2 ** 19);
+    const warm = rawUpload(port, name, body.length, body);
+    await vi.waitFor(() => expect(warm.status()).toBe(200));
+    warm.socket.destroy();
+
+    const before = process.memoryUsage().rss;
+    const held = Array.from({ length: 300 }, () => rawUpload(port, name, body.length, start));
+    // Each has sent 512 KB (150 MB in all), which the server has written aside rather than kept.
+    await vi.waitFor(
+      () => {
+        const sizes = asides(server);
+        expect(sizes).toHaveLength(300);
+        expect(Math.min(...sizes)).toBeGreaterThan(2 ** 19 - 200);
+      },
+      { timeout: 20_000, interval: 50 },
+    );
+    const grown = process.memoryUsage().rss - before;
+    const asked = performance.now();
+    const answer = await fetch(`http://127.0.0.1:${port}/api/My/activitylist`);
+    const took = performance.now() - asked;
+    console.log(
+      `300 held uploads: memory grew ${(grown / 2 ** 20).toFixed(1)} MB; activitylist in ${took.toFixed(1)} ms`,
+    );
+    expect(answer.status).toBe(200);
+    expect(grown).toBeLessThan(100 * 2 ** 20);
+    expect(took).toBeLessThan(200);
+
+    await Promise.all(held.map((one) => one.closed));
+    await vi.waitFor(() => expect(asides(server)).toEqual([]));
+    expect(held.every((one) => one.status() === 0)).toBe(true);
+  }, 40_000);
+});
+
+describe('photo downloads under attack', () => {
+  it('holds 300 downloads of a 5 MB photograph that are not read in little memory', async () => {
+    const server = placesServer();
+    const { id } = await pendingForm(server);
+    const token = await uploadPhoto(server, id, picture(5 * 2 ** 20), 'image/jpeg');
+    const port = await listening(server);
+    const before = process.memoryUsage().rss;
+    // Each reads the first bytes of its answer and then nothing more.
+    const held = await Promise.all(
+      Array.from(
+        { length: 300 },
+        () =>
+          new Promise<Socket>((done) => {
+            const socket = connect(port, '127.0.0.1');
+            // Torn down at the end of the test, which may reset it.
+            socket.on('error', () => undefined);
+            socket.once('data', () => {
+              socket.pause();
+              done(socket);
+            });
+            socket.write(
+              `GET /v0/b/local/o/img${id}.jpg?alt=media&token=${token} HTTP/1.1\r\nHost: x\r\n\r\n`,
+            );
+          }),
+      ),
+    );
+    await new Promise((done) => setTimeout(done, 500));
+    const grown = process.memoryUsage().rss - before;
+    console.log(`300 held downloads: memory grew ${(grown / 2 ** 20).toFixed(1)} MB`);
+    expect(grown).toBeLessThan(100 * 2 ** 20);
+    for (const socket of held) socket.destroy();
+  }, 20_000);
+});
+
+describe('the photographs on disk', () => {
+  it('removes half-written leftovers at start and keeps the photographs', async () => {
+    const server = placesServer();
+    const dir = join(server.dataDir, 'photos');
+    const id = '0123456789abcdef01234567';
+    mkdirSync(dir);
+    writeFileSync(join(dir, id), jpeg);
+    writeFileSync(join(dir, `${id}.00112233aabb.tmp`), Buffer.alloc(1000));
+    await server.app.ready();
+    expect(readdirSync(dir)).toEqual([id]);
+  });
+
+  it('keeps the earlier photograph when a new one is cut off, and when its form is decided meanwhile', async () => {
+    const server = placesServer();
+    const { id } = await pendingForm(server);
+    const name = `img${id}.jpg`;
+    const first = picture(1000);
+    const token = await uploadPhoto(server, id, first, 'image/jpeg');
+    const port = await listening(server);
+    const served = async () => {
+      const meta = (await server.app.inject({ url: `/v0/b/local/o/${name}` })).json();
+      const media = await server.app.inject({
+        url: `/v0/b/local/o/${name}?alt=media&token=${token}`,
+      });
+      return { meta, bytes: media.rawPayload };
+    };
+    const kept = {
+      meta: expect.objectContaining({
+        downloadTokens: token,
+        size: '1000',
+        md5Hash: createHash('md5').update(first).digest('base64'),
+      }),
+      bytes: first,
+    };
+    expect(await served()).toEqual(kept);
+
+    const body = uploadBody(name, 'image/jpeg', picture(300_000));
+    const cut = rawUpload(port, name, body.length, body.subarray(0, 150_000));
+    await vi.waitFor(() => expect(asides(server)).toHaveLength(1));
+    cut.socket.destroy();
+    await vi.waitFor(() => expect(asides(server)).toEqual([]));
+    expect(await served()).toEqual(kept);
+
+    const late = rawUpload(port, name, body.length, body.subarray(0, 150_000));
+    await vi.waitFor(() => expect(asides(server)).toHaveLength(1));
+    await approve(server.db, server.settings, id, server.clock.now);
+    late.socket.write(body.subarray(150_000));
+    await vi.waitFor(() => expect(late.status()).toBe(403));
+    await vi.waitFor(() => expect(asides(server)).toEqual([]));
+    expect(await served()).toEqual(kept);
+    expect(readFileSync(join(server.dataDir, 'photos', id))).toEqual(first);
+  });
+});
+
+describe('uploads at once', () => {
+  it('turns away an upload past the limit with 503 until one ends, and wants a length', async () => {
+    const server = placesServer({ PHOTO_UPLOADS_AT_ONCE: '1' });
+    const { id } = await pendingForm(server);
+    const name = `img${id}.jpg`;
+    const port = await listening(server);
+    const body = uploadBody(name, 'image/jpeg', picture(2000));
+    const held = rawUpload(port, name, body.length, body.subarray(0, 1000));
+    await vi.waitFor(() => expect(asides(server)).toHaveLength(1));
+
+    const busy = await upload(server, name, body);
+    expect(busy.statusCode).toBe(503);
+    expect(busy.headers['retry-after']).toBe('30');
+    expect(busy.json()).toMatchObject({ error: 'busy' });
+
+    held.socket.destroy();
+    await vi.waitFor(async () => expect((await upload(server, name, body)).statusCode).toBe(200));
+
+    const chunked = await fetch(`http://127.0.0.1:${port}/v0/b/local/o?name=${name}`, {
+      method: 'POST',
+      headers: {
+        'content-type': `multipart/related; boundary=${uploadBoundary}`,
+        'x-goog-upload-protocol': 'multipart',
+      },
+      body: new Blob([new Uint8Array(body)]).stream(),
+      duplex: 'half',
+    } as RequestInit);
+    expect(chunked.status).toBe(411);
+  });
+});
+
+describe('form bodies', () => {
+  it('refuses a form body past its limit with 413 before holding it', async () => {
+    const server = placesServer({ BODY_MAX_BYTES: '4096' });
+    const post = (size: number) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/api/My/membersave1',
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify([{ nm: 'a'.repeat(size) }]),
+      });
+    const large = await post(5000);
+    expect({ status: large.statusCode, error: large.json().error }).toEqual({
+      status: 413,
+      error: 'too_large',
+    });
+    // Within the limit, the form is read and refused for what it holds.
+    expect((await post(3000)).json()).toMatchObject({ error: 'bad_form' });
+  });
+});

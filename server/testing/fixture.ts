@@ -1,0 +1,36 @@
+// A server on a fresh in-memory database with a recording SMS sender and a hand-set clock, for tests.
+import { Writable } from 'node:stream';
+import { build } from '../app.ts';
+import { openDb } from '../db.ts';
+import { readSettings } from '../settings.ts';
+
+export type Sent = { to: string; text: string };
+
+export function fixture(env: Record<string, string> = {}) {
+  const db = openDb(':memory:');
+  const settings = readSettings({ LOG_LEVEL: 'silent', ...env });
+  const sent: Sent[] = [];
+  const clock = { now: Date.UTC(2025, 0, 1) };
+  const log: string[] = [];
+  const logStream = new Writable({
+    write(chunk, _encoding, done) {
+      log.push(String(chunk));
+      done();
+    },
+  });
+  let failing = false;
+  const app = build({
+    db,
+    settings,
+    now: () => clock.now,
+    logStream,
+    sms: async (to, text) => {
+      if (failing) throw new Error('gateway down');
+      sent.push({ to, text });
+    },
+  });
+  const failSms = (value: boolean) => {
+    failing = value;
+  };
+  return { app, db, sent, clock, log, failSms };
+}

@@ -1,0 +1,321 @@
+// Test material: a server with sample places, members, forms, uploads and a card's PDF text.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { type AddressInfo, connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import {
+  decodePDFRawStream,
+  PDFArray,
+  PDFDict,
+  PDFDocument,
+  PDFName,
+  PDFRawStream,
+  type PDFRef,
+} from 'pdf-lib';
+import QRCode from 'qrcode';
+import { onTestFinished } from 'vitest';
+import type { CardFacts } from '../cards/face.ts';
+import { addPlaces, type Organisation, type Places } from '../places/repository.ts';
+import { readSettings, type Settings } from '../settings.ts';
+import { codeKey } from '../signin/otp.ts';
+import { confirmSignIn, memberOf, startSignIn } from '../signin/signins.ts';
+import { recordSite } from '../site/origin.ts';
+import { fixture } from './fixture.ts';
+
+export const samplePlaces: Places = {
+  regions: [
+    {
+      name: 'Pune',
+      districts: [
+        { name: 'Pune', talukas: ['Haveli', 'Baramati', 'Mulshi'] },
+        { name: 'Satara', talukas: ['Karad'] },
+      ],
+    },
+    { name: 'Konkan', districts: [{ name: 'Thane', talukas: ['Kalyan'] }] },
+  ],
+};
+
+export const sampleOrganisations: Organisation[] = [
+  {
+    name: 'हवेली तालुका वृत्तपत्र विक्रेता संघ',
+    region: 'Pune',
+    district: 'Pune',
+    taluka: 'Haveli',
+    president: 'अमर मगर',
+    secretary: 'उत्तम धुमाळ',
+    affcode: 'KEPA/PN/0001',
+  },
+  {
+    name: "Baramati Agents' Union & Co",
+    region: 'Pune',
+    district: 'Pune',
+    taluka: 'Baramati',
+    president: 'Omkar Kakade',
+    secretary: 'Kamlakar Salunkhe',
+    affcode: 'KEPA/PN/0002',
+  },
+  {
+    name: 'Karad Vikreta Sangh',
+    region: 'Pune',
+    district: 'Satara',
+    taluka: 'Karad',
+    president: 'Anand Athavale',
+    secretary: 'Uttam Dhumal',
+    affcode: 'KEPA/ST/0001',
+  },
+];
+
+export type Server = ReturnType<typeof fixture> & { dataDir: string; settings: Settings };
+
+/** A server on a fresh database holding the sample places, with its own data folder; closed after the test. */
+export function placesServer(env: Record<string, string> = {}): Server {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kepa-forms-'));
+  const full = { DATA_DIR: dataDir, ...env };
+  // The same settings as the fixture's server, for the office's functions that tests call directly.
+  const settings = readSettings({ LOG_LEVEL: 'silent', ...full });
+  const server = { ...fixture(full), dataDir, settings };
+  addPlaces(server.db, samplePlaces, sampleOrganisations);
+  // As a start of the server records it, for the card addresses of approvals.
+  recordSite(server.db, settings, settings.port, server.clock.now);
+  onTestFinished(async () => {
+    await server.app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+  return server;
+}
+
+/** A phone of the number's member, signed in with its confirmed code; the id the app keeps as UID. */
+export function member(server: Server, mobno = '9000000001'): string {
+  const key = codeKey(server.db, server.settings);
+  const { id, code } = startSignIn(server.db, key, mobno, server.clock.now);
+  if (!confirmSignIn(server.db, key, id, code, server.clock.now)) throw new Error('not signed in');
+  return id;
+}
+
+/** The member's permanent id behind a signed-in phone's UID, as stored rows hold it. */
+export function memberId(server: Server, uid: string): string {
+  const id = memberOf(server.db, uid);
+  if (!id) throw new Error('not a signed-in phone');
+  return id;
+}
+
+type App = Pick<ReturnType<typeof fixture>, 'app' | 'sent'>;
+
+/** Asks for a sign-in code as the app does, from `remoteAddress` (127.0.0.1 by default). */
+export async function askCode(server: App, mobno: string, remoteAddress?: string) {
+  const answer = await server.app.inject({
+    url: '/api/My/logindata',
+    query: { mobno },
+    remoteAddress,
+  });
+  return { status: answer.statusCode, json: answer.json(), headers: answer.headers };
+}
+
+/** Checks a sign-in code as the app does; `[{id: "true"}]` when it confirmed the sign-in. */
+export async function checkCode(server: App, uid: string, otp: string, remoteAddress?: string) {
+  const answer = await server.app.inject({
+    url: '/api/My/otpchk',
+    query: { uid, otp },
+    remoteAddress,
+  });
+  return { status: answer.statusCode, json: answer.json(), headers: answer.headers };
+}
+
+/** The code of the last text message sent, which must be its only run of digits. */
+export function lastCode(server: App, to?: string): string {
+  const message = server.sent.findLast((sent) => to === undefined || sent.to === to);
+  const runs = message?.text.match(/[0-9]+/g) ?? [];
+  if (runs.length !== 1 || !runs[0]) throw new Error(`no single code in ${message?.text}`);
+  return runs[0];
+}
+
+/** Signs a phone in through the API: a code asked for, then checked; the phone's UID. */
+export async function signInByApi(server: App, mobno: string, remoteAddress?: string) {
+  const asked = await askCode(server, mobno, remoteAddress);
+  if (asked.status !== 200) throw new Error(`no code: ${JSON.stringify(asked.json)}`);
+  const uid = asked.json[0].id as string;
+  const checked = await checkCode(server, uid, lastCode(server, mobno), remoteAddress);
+  if (checked.json[0]?.id !== 'true') throw new Error('code not confirmed');
+  return uid;
+}
+
+export const aadhaar = '234567890123';
+
+export function formBody(uid: unknown, changes: Record<string, unknown> = {}) {
+  return {
+    nm: 'Asha Pawar',
+    agency: '',
+    agetp: 'Retail / रिटेल',
+    dob: '01/02/1990',
+    age: '',
+    region: 'Pune',
+    dist: 'Pune',
+    tq: 'Haveli',
+    city: 'Wagholi',
+    dista: '',
+    address: '12 Market Road\nWagholi',
+    mobile: '9123456780',
+    education: '',
+    email: 'asha@example.com',
+    aadhar: aadhaar,
+    income: '15000',
+    nof: '',
+    nog: 'हवेली तालुका वृत्तपत्र विक्रेता संघ',
+    nop: 'अमर मगर',
+    nos: 'उत्तम धुमाळ',
+    afc: 'KEPA/PN/0001',
+    uid,
+    ...changes,
+  };
+}
+
+export async function saveForm(server: Pick<Server, 'app'>, body: unknown) {
+  const answer = await server.app.inject({
+    method: 'POST',
+    url: '/api/My/membersave1',
+    headers: { 'content-type': 'application/json' },
+    payload: JSON.stringify(body),
+  });
+  return { status: answer.statusCode, json: answer.json() };
+}
+
+let lastMobile = 9100000000;
+
+/** A new pending form of a new member, with a mobile number of its own. */
+export async function pendingForm(server: Server, changes: Record<string, unknown> = {}) {
+  const mobno = String(++lastMobile);
+  const uid = member(server, mobno);
+  const { status, json } = await saveForm(server, [formBody(uid, { mobile: mobno, ...changes })]);
+  if (status !== 200) throw new Error(`form not saved: ${JSON.stringify(json)}`);
+  return { id: json[0].id as string, uid, mobile: mobno };
+}
+
+export const count = (server: Server, table: string) =>
+  (server.db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+
+/** The page's content streams, decoded, and the text its standard-font operators show. */
+export async function pdfContent(bytes: Uint8Array) {
+  const doc = await PDFDocument.load(bytes);
+  const pages = doc.getPages();
+  const streams = pages.flatMap((page) => {
+    const contents = page.node.Contents();
+    const refs = contents instanceof PDFArray ? contents.asArray() : [contents];
+    return refs.map((ref) => {
+      const stream = doc.context.lookup(ref as PDFRef);
+      if (!(stream instanceof PDFRawStream)) throw new Error('unexpected content stream');
+      return Buffer.from(decodePDFRawStream(stream).decode()).toString('latin1');
+    });
+  });
+  const shown = streams
+    .join('\n')
+    .split('\n')
+    .map((line) => /^<([0-9A-Fa-f]*)> Tj$/.exec(line.trim())?.[1])
+    .filter((hex) => hex !== undefined)
+    .map((hex) => Buffer.from(hex, 'hex').toString('latin1'));
+  return { pages: pages.length, streams: streams.join('\n'), text: shown.join('\n') };
+}
+
+/** The pictures that a card's page draws: the logo, and the photograph when there is one. */
+export async function pictures(bytes: Uint8Array): Promise<number> {
+  const doc = await PDFDocument.load(bytes);
+  const xObjects = doc.getPage(0).node.Resources()?.lookupMaybe(PDFName.of('XObject'), PDFDict);
+  return xObjects?.keys().length ?? 0;
+}
+
+// A picture of one red pixel that the photo store, the image library and pdf-lib all take.
+export const onePixelPng = Buffer.from(
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000970485973000003e8000003e801b57b526b0000000d4944415408d763382127f71f0004ba0204c55270bd0000000049454e44ae426082',
+  'hex',
+);
+
+export const uploadBoundary = '998877';
+
+/** The body of the SDK's upload of a picture under `name`. */
+export function uploadBody(name: string, type: string, bytes: Buffer): Buffer {
+  return Buffer.concat([
+    Buffer.from(`--${uploadBoundary}\r\nContent-Type: application/json; charset=utf-8\r\n\r\n`),
+    Buffer.from(JSON.stringify({ name, contentType: type })),
+    Buffer.from(`\r\n--${uploadBoundary}\r\nContent-Type: ${type}\r\n\r\n`),
+    bytes,
+    Buffer.from(`\r\n--${uploadBoundary}--`),
+  ]);
+}
+
+/** Stores the picture as the form's photograph, as the SDK uploads it; its download token. */
+export async function uploadPhoto(server: Server, formId: string, bytes: Buffer, type: string) {
+  const name = `img${formId}.jpg`;
+  const answer = await server.app.inject({
+    method: 'POST',
+    url: `/v0/b/local/o?name=${name}`,
+    headers: {
+      'content-type': `multipart/related; boundary=${uploadBoundary}`,
+      'x-goog-upload-protocol': 'multipart',
+    },
+    payload: uploadBody(name, type, bytes),
+  });
+  return answer.json().downloadTokens as string;
+}
+
+/**
+ * An upload over a connection of its own, as a phone or a script sends it: the headers with the
+ * given length, then `start` of the body; what the server answers and when it closes the connection.
+ */
+export function rawUpload(port: number, name: string, length: number, start: Buffer) {
+  const socket = connect(port, '127.0.0.1');
+  let answer = '';
+  socket.on('data', (chunk) => {
+    answer += chunk.toString('latin1');
+  });
+  // A connection that the server cuts off while bytes are still coming is reset.
+  socket.on('error', () => undefined);
+  const closed = new Promise<number>((done) => socket.once('close', () => done(performance.now())));
+  socket.write(
+    `POST /v0/b/local/o?name=${name} HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+      `Content-Type: multipart/related; boundary=${uploadBoundary}\r\n` +
+      `X-Goog-Upload-Protocol: multipart\r\nContent-Length: ${length}\r\n\r\n`,
+  );
+  socket.write(start);
+  /** The status of the answer so far, if one has come. */
+  const status = () => Number(/^HTTP\/1\.1 ([0-9]{3}) /.exec(answer)?.[1] ?? 0);
+  return { socket, closed, status, answer: () => answer };
+}
+
+/** Makes the server listen on a free port of this machine; the port. */
+export async function listening(server: Server): Promise<number> {
+  await server.app.listen({ host: '127.0.0.1', port: 0 });
+  return (server.app.server.address() as AddressInfo).port;
+}
+
+/** The facts of one member's card, as approval gathers them. */
+export const cardFacts: CardFacts = {
+  name: 'Asha Pawar',
+  organisation: 'हवेली तालुका वृत्तपत्र विक्रेता संघ',
+  taluka: 'Haveli',
+  district: 'Pune',
+  formId: '0123456789abcdef01234567',
+  issuedAt: Date.UTC(2025, 0, 1),
+  validUntil: Date.UTC(2026, 0, 1),
+  verifyUrl: 'https://media.kepa.example/verify?card=00ff',
+};
+
+/** The dark modules that the picture's QR path paints, as rows of 0 and 1. */
+export function qrRows(svg: string): string[] {
+  const [, cells, path] =
+    /<path transform="translate\([\d.]+ [\d.]+\) scale\(([\d.]+)\)"[^>]* d="([^"]+)"/.exec(svg) ??
+    [];
+  const size = Math.round(72 / Number(cells));
+  const rows = Array.from({ length: size }, () => Array(size).fill('0'));
+  for (const [, col, row, length] of (path ?? '').matchAll(/M(\d+) (\d+)h(\d+)v1h-\3z/g)) {
+    rows[Number(row)].fill('1', Number(col), Number(col) + Number(length));
+  }
+  return rows.map((row) => row.join(''));
+}
+
+/** The dark modules of the QR code of `text`, as rows of 0 and 1. */
+export function qrRowsOf(text: string): string[] {
+  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
+  return Array.from({ length: modules.size }, (_, row) =>
+    Array.from({ length: modules.size }, (_, col) => (modules.get(row, col) ? '1' : '0')).join(''),
+  );
+}
