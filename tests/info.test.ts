@@ -103,3 +103,45 @@ test('member-list: a photograph opens in the lightbox with its buttons, without 
   await page.locator('.pswp__strip button').first().click();
   await expect(current).toHaveAttribute('src', /img\/members\/1\.jpg$/);
 });
+
+test.describe('member-list lightbox on a phone', () => {
+  for (const width of [320, 390]) {
+    test(`at ${width} px Next tapped at once shows every photograph in turn`, async ({
+      page,
+      open,
+    }) => {
+      await page.setViewportSize({ width, height: 740 });
+      await open('member-list');
+      await page.locator('.bearer .photo').first().click();
+      const next = page.getByRole('button', { name: 'Next' });
+      await next.click();
+      const current = page.locator(
+        '.pswp__item[aria-hidden="false"] img.pswp__img:not(.pswp__img--placeholder)',
+      );
+      // Two rounds: a slide holder that went empty once would show on the way round again.
+      for (let step = 1; step <= 14; step++) {
+        const shown = (step % 7) + 1;
+        await expect(current, `slide ${shown}`).toHaveAttribute(
+          'src',
+          new RegExp(`img/members/${shown}\\.jpg$`),
+        );
+        await expect(current, `slide ${shown}`).toBeInViewport();
+        await expect
+          .poll(() => current.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+          .toBeGreaterThan(0);
+        if (step < 14) await next.click();
+      }
+      // The counter stays on one line, and the toolbar hides the page under it.
+      const counter = page.locator('.pswp__counter');
+      const box = await counter.boundingBox();
+      const line = await counter.evaluate((el) =>
+        Number.parseFloat(getComputedStyle(el).lineHeight),
+      );
+      expect(box?.height ?? 0).toBeLessThanOrEqual(line * 1.5);
+      const bar = await page
+        .locator('.pswp__top-bar')
+        .evaluate((el) => getComputedStyle(el).backgroundColor);
+      expect(bar).toMatch(/^rgb\(/);
+    });
+  }
+});

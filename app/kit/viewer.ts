@@ -130,6 +130,14 @@ export function show(group: HTMLAnchorElement[], index: number, extras: Extras):
       });
     }
   });
+  // The viewer fills and shows its side slides only once it has opened: a Next tapped during the
+  // opening moves one of them, still hidden and empty, to the middle, where it would stay empty
+  // on every round. Once open, every holder is shown and the middle one gets its picture.
+  pswp.on('openingAnimationEnd', () => {
+    const [, middle] = pswp.mainScroll.itemHolders;
+    for (const holder of pswp.mainScroll.itemHolders) holder.el.style.display = 'block';
+    if (middle) pswp.setContent(middle, pswp.currIndex);
+  });
   pswp.on('close', () => {
     stopShow();
     // Closing goes on whether or not the browser leaves full screen.
