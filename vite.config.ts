@@ -51,6 +51,9 @@ export default defineConfig(({ mode }) => {
         },
         workbox: {
           globPatterns: ['**/*.{html,js,css,png,jpg,jpeg,svg,webmanifest}'],
+          // The PDF library draws a card only where the web site has no drawn copy, and online:
+          // the card it draws is kept as a picture. Every first visit would pay for it otherwise.
+          globIgnores: ['**/assets/pdf-*.js'],
           // Only the bundles carry a hash in their names; shipped pictures keep theirs and are revised.
           dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.(js|css)$/,
           maximumFileSizeToCacheInBytes: 512 * 1024,

@@ -1,6 +1,15 @@
 // The member's identity card screen: the approval check, the two card buttons and the card drawn.
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, type Server, saveForm, signIn, test } from './fixtures.ts';
+import {
+  expect,
+  freshNumber,
+  type Server,
+  saveForm,
+  signIn,
+  start,
+  storeSession,
+  test,
+} from './fixtures.ts';
 
 const regionlist = (page: Page) =>
   page.waitForResponse((r) => r.url().includes('/api/My/regionlist'));
@@ -39,11 +48,19 @@ test('the card is drawn in place of the waiting text and grows under two fingers
   open,
 }) => {
   await decided(page, request, server, 'approve');
+  const scripts: string[] = [];
+  page.on('request', (r) => {
+    if (/\.m?js$/.test(new URL(r.url()).pathname)) scripts.push(r.url());
+  });
   await open('profile');
   const card = page.locator('#renderimg img.card');
   await expect(card).toBeVisible();
   await expect(page.getByText('Please Wait PDF is loading')).toHaveCount(0);
   expect(await card.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  // The site's own drawn copy is the fast path: the PDF library stays where it is.
+  await expect(card).toHaveAttribute('src', /^data:image\/svg\+xml;base64,/);
+  expect(scripts.filter((url) => /\/pdf[-.]/.test(url))).toEqual([]);
+  await expect(page.locator('#carddate')).toHaveText(/^Card as fetched on /);
 
   // Two fingers spread apart over the card enlarge it.
   const before = (await card.boundingBox())?.width ?? 0;
@@ -104,3 +121,126 @@ for (const [what, status, body] of [
     await expect(page).toHaveURL(/\/profile\.html$/);
   });
 }
+
+test.describe('where the web site has no drawn copy of the card', () => {
+  test('the card PDF is drawn, with the PDF library loaded only then', async ({
+    page,
+    request,
+    server,
+    open,
+  }) => {
+    const uid = await decided(page, request, server, 'approve');
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+    await page.route('**/images/Userdata/*.svg', (route) =>
+      route.fulfill({
+        status: 404,
+        contentType: 'application/json',
+        body: '{"error":"not_found"}',
+      }),
+    );
+    const pdf = page.waitForResponse((r) => r.url().endsWith(`/images/Userdata/${uid}.pdf`));
+    await open('profile');
+    expect((await pdf).headers()['content-type']).toContain('application/pdf');
+    const card = page.locator('#renderimg img.card');
+    await expect(card).toBeVisible({ timeout: 15_000 });
+    await expect(card).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+    const size = await card.evaluate((img: HTMLImageElement) => [
+      img.naturalWidth,
+      img.naturalHeight,
+    ]);
+    expect(size[0]).toBeGreaterThanOrEqual(800);
+    // The card's proportions: wider than high, as the card file is.
+    expect(size[0] / size[1]).toBeGreaterThan(1.3);
+    // What is drawn is the card, not a blank page: its pixels are far from all white.
+    const dark = await card.evaluate((img: HTMLImageElement) => {
+      const canvas = document.createElement('canvas');
+      [canvas.width, canvas.height] = [img.naturalWidth, img.naturalHeight];
+      const context = canvas.getContext('2d');
+      context?.drawImage(img, 0, 0);
+      const { data } = context?.getImageData(0, 0, canvas.width, canvas.height) ?? { data: [] };
+      let count = 0;
+      for (let i = 0; i < data.length; i += 4)
+        if (data[i] + data[i + 1] + data[i + 2] < 300) count++;
+      return count / (data.length / 4);
+    });
+    expect(dark).toBeGreaterThan(0.01);
+    expect(asked.some((path) => /\/assets\/pdf-[\w-]+\.js$/.test(path))).toBe(true);
+    expect(asked.some((path) => /\/assets\/pdf\.worker[\w.-]*\.mjs$/.test(path))).toBe(true);
+  });
+
+  test('a card withdrawn by the office disappears at the next check, kept copy too', async ({
+    page,
+    request,
+    server,
+    open,
+  }) => {
+    await decided(page, request, server, 'approve');
+    await open('profile');
+    await expect(page.locator('#renderimg img.card')).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('card'))).toContain('data:image/');
+
+    // The site answers, and has neither file any more.
+    await page.route(/\/images\/Userdata\/[^/]+\.(svg|pdf)$/, (route) =>
+      route.fulfill({
+        status: 404,
+        contentType: 'application/json',
+        body: '{"error":"not_found"}',
+      }),
+    );
+    await open('profile');
+    await expect(page.getByText('There is no identity card for you at the moment.')).toBeVisible();
+    await expect(page.locator('#renderimg img.card')).toHaveCount(0);
+    await expect(page.locator('#carddate')).toBeHidden();
+    expect(await page.evaluate(() => localStorage.getItem('card'))).toBeNull();
+  });
+});
+
+test('the kept card is drawn again with the server stopped, with the day it was fetched', async ({
+  browser,
+}) => {
+  const { server, stop } = await start();
+  const context = await browser.newContext({ baseURL: `${server.url}/`, serviceWorkers: 'allow' });
+  try {
+    const page = await context.newPage();
+    const mobno = freshNumber();
+    const [asked] = await (
+      await context.request.get('api/My/logindata', { params: { mobno } })
+    ).json();
+    const otp = await server.code(mobno);
+    await context.request.get('api/My/otpchk', { params: { uid: asked.id, otp } });
+    server.admin('approve', await saveForm(context.request, asked.id, 'Asha Patil'));
+    await page.goto('about-us.html');
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller)
+        await new Promise((done) =>
+          navigator.serviceWorker.addEventListener('controllerchange', done),
+        );
+    });
+    await storeSession(page, [{ UID: asked.id, mobno }]);
+    await page.goto('profile.html');
+    const card = page.locator('#renderimg img.card');
+    await expect(card).toBeVisible();
+    const shown = await card.getAttribute('src');
+    const day = await page.locator('#carddate').textContent();
+
+    stop();
+    await expect
+      .poll(() =>
+        context.request.get('about-us.html').then(
+          () => 'up',
+          () => 'down',
+        ),
+      )
+      .toBe('down');
+    await page.goto('profile.html');
+    await expect(card).toBeVisible();
+    expect(await card.getAttribute('src')).toBe(shown);
+    await expect(page.locator('#carddate')).toHaveText(day ?? '');
+    await expect(page).toHaveURL(/\/profile\.html$/);
+  } finally {
+    await context.close();
+    stop();
+  }
+});

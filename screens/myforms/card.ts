@@ -1,31 +1,103 @@
-// The member's card drawn as a picture in the card area, zoomed with two fingers, scrolled with one.
-import { memberPicture } from './cards';
+// The member's card drawn as a picture in the card area, zoomed with two fingers, scrolled with
+// one: the web site's drawn copy where it has one, else its PDF drawn here. The card last shown is
+// kept on the phone and shows at once, without a network too, until a fresh one replaces it.
+import { memberCard, memberPicture } from './cards';
+import { dropCard, fetchedLine, type Kept, keepCard, keptCard } from './kept';
 import { anchored, pinched, type Start } from './pinch';
 
-export function draw(area: HTMLElement, uid: unknown): void {
+/** What the web site answered for a card file: its bytes, none there (404), or no answer. */
+type Fetched = { bytes: Blob } | 'absent' | 'failed';
+
+async function fetched(address: string): Promise<Fetched> {
+  try {
+    const response = await fetch(address, { cache: 'no-cache' });
+    if (response.status === 404) return 'absent';
+    return response.ok ? { bytes: await response.blob() } : 'failed';
+  } catch {
+    return 'failed';
+  }
+}
+
+function dataAddress(bytes: Blob, type: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error);
+    reader.readAsDataURL(new Blob([bytes], { type }));
+  });
+}
+
+/**
+ * The member's card as the web site has it now: our own drawn copy (the fast path), else the
+ * card PDF drawn here; 'withdrawn' when the site answers that it has neither; undefined when it
+ * could not be asked or its file could not be drawn.
+ */
+async function fresh(uid: unknown, width: number): Promise<string | 'withdrawn' | undefined> {
+  const drawn = await fetched(memberPicture(uid));
+  if (typeof drawn === 'object') return dataAddress(drawn.bytes, 'image/svg+xml');
+  if (drawn === 'failed') return undefined;
+  const file = await fetched(memberCard(uid));
+  if (file === 'absent') return 'withdrawn';
+  if (file === 'failed') return undefined;
+  const [{ pdfPicture }, bytes] = await Promise.all([
+    import('../../app/kit/pdf'),
+    file.bytes.arrayBuffer(),
+  ]);
+  return pdfPicture(new Uint8Array(bytes), width);
+}
+
+const WITHDRAWN = 'There is no identity card for you at the moment. / सध्या आपले ओळखपत्र उपलब्ध नाही.';
+
+export async function draw(area: HTMLElement, line: HTMLElement, uid: unknown): Promise<void> {
+  zoomable(area);
+  const kept = keptCard(uid);
+  if (kept) show(area, line, kept);
+  // Drawn sharp enough for the two-finger zoom, within what a phone's canvas takes.
+  const width = Math.min(2000, Math.max(800, Math.round(area.clientWidth * devicePixelRatio * 2)));
+  const now = await fresh(uid, width).catch(() => undefined);
+  if (now === undefined) return;
+  if (now === 'withdrawn') {
+    dropCard();
+    const note = document.createElement('p');
+    note.className = 'waiting';
+    note.textContent = WITHDRAWN;
+    area.replaceChildren(note);
+    line.hidden = true;
+    return;
+  }
+  const card = { uid: String(uid), fetched: Date.now(), picture: now };
+  keepCard(card);
+  show(area, line, card);
+}
+
+function show(area: HTMLElement, line: HTMLElement, card: Kept): void {
   const picture = new Image();
   picture.className = 'card';
   picture.alt = 'Identity card';
   picture.draggable = false;
-  // A card the web site lacks leaves the waiting text, as a missing card does on every platform.
+  // A picture that cannot be decoded leaves the area as it was.
   picture.addEventListener(
     'load',
     () => {
       area.replaceChildren(picture);
-      zoomable(area, picture);
+      line.textContent = fetchedLine(card.fetched);
+      line.hidden = false;
     },
     { once: true },
   );
-  picture.src = memberPicture(uid);
+  picture.src = card.picture;
 }
 
-function zoomable(area: HTMLElement, picture: HTMLImageElement): void {
+/** Two fingers zoom the card that the area shows at that moment. */
+function zoomable(area: HTMLElement): void {
   let start: Start | undefined;
+  let picture: HTMLImageElement | null = null;
   area.addEventListener(
     'touchstart',
     (event) => {
+      picture = area.querySelector('img.card');
       start =
-        event.touches.length === 2
+        picture && event.touches.length === 2
           ? { spread: spread(event.touches), width: picture.offsetWidth }
           : undefined;
     },
@@ -34,7 +106,7 @@ function zoomable(area: HTMLElement, picture: HTMLImageElement): void {
   area.addEventListener(
     'touchmove',
     (event) => {
-      if (!start || event.touches.length !== 2) return;
+      if (!start || !picture || event.touches.length !== 2) return;
       const before = picture.offsetWidth;
       const width = pinched(start, spread(event.touches), area.clientWidth);
       const box = area.getBoundingClientRect();

@@ -7,6 +7,7 @@ import { guard } from '../../app/session';
 import { cardPage, memberCard } from './cards';
 
 const renderimg = document.getElementById('renderimg') as HTMLElement;
+const carddate = document.getElementById('carddate') as HTMLElement;
 const viewcard = document.getElementById('viewcard') as HTMLButtonElement;
 const sharecard = document.getElementById('sharecard') as HTMLButtonElement;
 
@@ -30,7 +31,7 @@ function carddraw(): void {
   requestAnimationFrame(() =>
     setTimeout(() => {
       // Drawing code that does not load leaves the waiting text, as a card the web site lacks does.
-      import('./card').then(({ draw }) => draw(renderimg, uid)).catch(() => {});
+      import('./card').then(({ draw }) => draw(renderimg, carddate, uid)).catch(() => {});
     }),
   );
 }
