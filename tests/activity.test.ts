@@ -1,4 +1,6 @@
 // Activities: the list with its sample cards, the chosen activity and its details.
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { expect, test } from './fixtures.ts';
 
 const cards = '#seclist .card';
@@ -141,4 +143,25 @@ test.describe('activity details', () => {
     expect(asked).toBe(0);
     await expect(page.locator(`${cards} h2`)).toHaveText(['Title']);
   });
+});
+
+test('each sample activity picture shows the activity that its title names', async ({
+  request,
+}) => {
+  const list = (await (await request.get('api/My/activitylist')).json()) as {
+    id: number;
+    name: string;
+  }[];
+  expect(list.length).toBeGreaterThan(0);
+  for (const { id, name } of list) {
+    // The picture the server serves is drawn from this source (see content/art/draw.ts).
+    const art = readFileSync(
+      resolve(import.meta.dirname, `../content/art/server/activity/${id}.svg`),
+      'utf8',
+    );
+    expect(art).toContain(`data-out="server/media/images/Activity/${id}.jpg"`);
+    const banner = /<text class="ban-mr"[^>]*>([^<]+)</.exec(art)?.[1] ?? '';
+    expect(banner, `picture ${id}`).not.toBe('');
+    expect(name, `picture ${id}`).toContain(banner);
+  }
 });

@@ -98,8 +98,13 @@ test('a taluka already affiliated is refused with the toast, on a non-200 answer
   const answer = await answered;
   expect(answer.status()).not.toBe(200);
   expect((await answer.request().postDataJSON())[0].wa).toBe(DISTRICT);
-  await expect(page.locator(`[role="status"][data-kind="error"]`)).toHaveText(REFUSED);
+  const note = page.locator(`[role="status"][data-kind="error"]`);
+  await expect(note).toHaveText(REFUSED);
   await expect(page).toHaveURL(/\/affiliation-registration\.html$/);
+  // The toast leaves the Register button that brought it in sight.
+  const button = page.getByRole('button', { name: 'Register / रजिस्टर' });
+  const [a, b] = [await note.boundingBox(), await button.boundingBox()];
+  expect(a && b && (a.y + a.height <= b.y || b.y + b.height <= a.y)).toBe(true);
   await expect(page.locator('#orgnm')).toHaveValue('  Wai Agents');
   await expect(page.locator('#tlk')).toHaveValue('Haveli');
 });
