@@ -1,8 +1,8 @@
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { openDb } from '../server/db.ts';
-import { formsOf } from '../server/forms/repository.ts';
-import { organisationNames } from '../server/places/repository.ts';
+import { forms } from '../server/forms/repository.ts';
+import { places } from '../server/places/repository.ts';
 import { asked, fill, timeCalls } from './scale.ts';
 
 const count = (db: ReturnType<typeof openDb>, table: string) =>
@@ -18,8 +18,10 @@ describe('fill', () => {
     expect(count(db, 'forms')).toBe(size.forms);
     expect(count(db, 'organisations')).toBe(size.organisations);
     expect(count(db, 'members')).toBe(Math.ceil(size.forms / 5));
-    expect(formsOf(db, asked.uid, 1_000)).toHaveLength(asked.forms);
-    expect(organisationNames(db, asked.region, asked.district)).toHaveLength(asked.organisations);
+    expect(forms(db).listOf(asked.uid, 1_000)).toHaveLength(asked.forms);
+    expect(places(db).organisationNames(asked.region, asked.district)).toHaveLength(
+      asked.organisations,
+    );
     expect(db.pragma('foreign_key_check')).toEqual([]);
     db.close();
   });

@@ -1,15 +1,12 @@
 // The reference server for the bench: built in-process on a temp data folder, beside a constant route.
 import { mkdirSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { build } from '../server/app.ts';
 import { type Db, openDb } from '../server/db.ts';
-import { seedDemoForms } from '../server/seed/demo.ts';
-import { seed } from '../server/seed/seed.ts';
 import { readSettings, type Settings } from '../server/settings.ts';
 import type { SmsSender } from '../server/signin/sms.ts';
-import { recordSite } from '../server/site/origin.ts';
+import { start } from '../server/start.ts';
 
 /** A route that does no work, to tell the server's own cost from an endpoint's. */
 export const constantPath = '/bench/constant';
@@ -24,11 +21,18 @@ export type BenchServer = {
   close: () => Promise<void>;
 };
 
+// Text messages kept in `inbox` instead of being sent.
+const keptIn =
+  (inbox: Map<string, string>): SmsSender =>
+  async (to, text) =>
+    void inbox.set(to, text);
+
+const addConstant = (app: FastifyInstance) => app.get(constantPath, async () => constant);
+
 /** The app and its settings for `db`, with text messages kept in `inbox` instead of being sent. */
 export function benchApp(db: Db, settings: Settings, inbox: Map<string, string>): FastifyInstance {
-  const sms: SmsSender = async (to, text) => void inbox.set(to, text);
-  const app = build({ db, settings, sms });
-  app.get(constantPath, async () => constant);
+  const app = build({ db, settings, sms: keptIn(inbox) });
+  addConstant(app);
   return app;
 }
 
@@ -54,25 +58,26 @@ export async function startServer(distDir: string, dataDir: string): Promise<Ben
   const settings = benchSettings(dataDir, distDir);
   const db = openDb(join(dataDir, 'kepa.sqlite'));
   const inbox = new Map<string, string>();
-  const app = benchApp(db, settings, inbox);
+  const removeData = () => {
+    db.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  const server = await start({ db, settings, sms: keptIn(inbox), routes: addConstant }).catch(
+    (error) => {
+      removeData();
+      throw error;
+    },
+  );
   let closing: Promise<void> | undefined;
   const close = () => {
-    closing ??= app.close().finally(() => {
-      db.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    });
+    closing ??= server.close().finally(removeData);
     return closing;
   };
   try {
-    seed(db, settings.demoMobile, Date.now());
-    await app.listen({ host: settings.host, port: settings.port });
-    const { port } = app.server.address() as AddressInfo;
-    // As the server's own start does, so that the demo member has a card for the identity card screen.
-    recordSite(db, settings, port, Date.now());
-    await seedDemoForms(db, settings, Date.now());
-    const url = `http://127.0.0.1:${port}`;
-    const uid = await signIn(url, settings.demoMobile, inbox);
-    return { app, url, member: { uid, mobno: settings.demoMobile }, close };
+    // The demo member's card, for the identity card screen.
+    await server.demo;
+    const uid = await signIn(server.url, settings.demoMobile, inbox);
+    return { app: server.app, url: server.url, member: { uid, mobno: settings.demoMobile }, close };
   } catch (error) {
     await close();
     throw error;

@@ -2,18 +2,38 @@
 import { constants as zlib } from 'node:zlib';
 import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { activitiesPlugin } from './activities/repository.ts';
+import { affiliationsPlugin } from './affiliations/repository.ts';
 import { api } from './api/routes.ts';
-import { cards } from './cards/routes.ts';
+import { cardsPlugin } from './cards/repository.ts';
+import { cardPages } from './cards/routes.ts';
 import type { Db } from './db.ts';
 import { handleErrors, sendError } from './errors.ts';
+import { feedbackPlugin } from './feedback/repository.ts';
+import { formsPlugin } from './forms/repository.ts';
+import { galleriesPlugin } from './galleries/repository.ts';
 import { apiCacheControl, securityHeaders } from './headers.ts';
 import { requestForLog } from './log.ts';
+import { photosPlugin } from './photos/repository.ts';
 import { photoStore } from './photos/store.ts';
+import { placesPlugin } from './places/repository.ts';
 import type { Settings } from './settings.ts';
-import { codeKey } from './signin/otp.ts';
+import { signins, signinsPlugin } from './signin/repository.ts';
 import { type SmsSender, senderFor } from './signin/sms.ts';
 import { serveMedia } from './site/media.ts';
 import { serveApp } from './site/static.ts';
+
+const repositories = [
+  signinsPlugin,
+  placesPlugin,
+  formsPlugin,
+  photosPlugin,
+  affiliationsPlugin,
+  cardsPlugin,
+  activitiesPlugin,
+  galleriesPlugin,
+  feedbackPlugin,
+];
 
 export type BuildOptions = {
   db: Db;
@@ -34,11 +54,10 @@ export function build({
   logStream,
 }: BuildOptions): FastifyInstance {
   const deps = {
-    db,
     settings,
     sms: sms ?? senderFor(settings),
     now,
-    codeKey: codeKey(db, settings),
+    codeKey: signins(db).codeKey(settings),
   };
   const app = Fastify({
     // Without proxies the socket's own address is the client's; X-Forwarded-For is believed only
@@ -68,6 +87,8 @@ export function build({
     if (request.url.startsWith('/api/')) reply.header('Cache-Control', apiCacheControl);
   });
   handleErrors(app);
+  // Each concept's repository, which its routes reach as `app.<concept>` and never the database.
+  for (const concept of repositories) app.register(concept, { db });
   // Pages, scripts and style sheets travel compressed; a quick Brotli level keeps each answer cheap.
   app.register(compress, {
     threshold: 1024,
@@ -75,7 +96,7 @@ export function build({
   });
   app.register(api, { prefix: '/api/My', ...deps });
   app.register(serveMedia, { mediaDir: settings.mediaDir });
-  app.register(cards, deps);
+  app.register(cardPages, deps);
   app.register(photoStore, deps);
   app.register(serveApp, { distDir: settings.distDir });
   return app;

@@ -1,10 +1,8 @@
-// What the API routes share: the database, the settings, the SMS sender, the clock and the code key.
-import type { Db } from './db.ts';
+// What the route plugins share besides the repositories: the settings, the SMS sender, the clock and the code key.
 import type { Settings } from './settings.ts';
 import type { SmsSender } from './signin/sms.ts';
 
 export type Deps = {
-  db: Db;
   settings: Settings;
   sms: SmsSender;
   now: () => number;

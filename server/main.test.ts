@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { openDb } from './db.ts';
-import { allForms } from './forms/repository.ts';
+import { forms as formsOf } from './forms/repository.ts';
 import { office } from './office/commands.ts';
 import { readSettings } from './settings.ts';
 import { qrRows, qrRowsOf } from './testing/samples.ts';
@@ -84,10 +84,10 @@ it("gives cards that the office approves the server's own address, whatever PORT
   const tokenOf = (formId: string) =>
     db.prepare('SELECT token FROM cards WHERE form_id = ?').pluck().get(formId) as string;
   // The demo member's forms: one approved at the start, one pending for the office.
-  let forms = allForms(db);
+  let forms = formsOf(db).all();
   while (!tokenOf(forms.find((form) => form.status === 'Approved')?.id ?? '')) {
     await new Promise((done) => setTimeout(done, 20));
-    forms = allForms(db);
+    forms = formsOf(db).all();
   }
   const pending = forms.find((form) => form.status === 'Pending')?.id ?? '';
   const demo = forms.find((form) => form.status === 'Approved')?.id ?? '';

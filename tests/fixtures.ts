@@ -1,9 +1,11 @@
 // The reference server, started once per test worker on a free port with its own data folder.
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type APIRequestContext, test as base, type Page } from '@playwright/test';
+import { start as startServer } from '../server/start.ts';
+import { openDeployment } from '../server/store.ts';
 
 export type Server = {
   url: string;
@@ -18,46 +20,28 @@ export type Server = {
 type Message = { to: string; text: string };
 
 /** Starts a server of its own, for tests that need to stop it. */
-export async function start(): Promise<{ server: Server; stop: () => void }> {
+export async function start(): Promise<{ server: Server; stop: () => Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kepa-test-'));
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      LOG_LEVEL: 'warn',
-      // Every test signs in from 127.0.0.1, far more often than any one address of a deployment.
-      CODE_ASKS_PER_ADDRESS_PER_HOUR: '100000',
-      CODE_CHECKS_PER_ADDRESS_PER_MINUTE: '100000',
-      CODE_CHECKS_PER_MINUTE: '200000',
-      SMS_PER_HOUR: '200000',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
+  const { settings, db } = openDeployment({
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    LOG_LEVEL: 'silent',
+    // Every test signs in from 127.0.0.1, far more often than any one address of a deployment.
+    CODE_ASKS_PER_ADDRESS_PER_HOUR: '100000',
+    CODE_CHECKS_PER_ADDRESS_PER_MINUTE: '100000',
+    CODE_CHECKS_PER_MINUTE: '200000',
+    SMS_PER_HOUR: '200000',
   });
   const messages: Message[] = [];
   const waiting = new Set<() => void>();
-  let buffer = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-    child.stdout?.setEncoding('utf8');
-    child.stdout?.on('data', (chunk: string) => {
-      buffer += chunk;
-      const lines = buffer.split('\n');
-      buffer = lines.pop() ?? '';
-      for (const line of lines) {
-        const open = /KEPA server: open (http:\/\/\S+)/.exec(line);
-        if (open) resolve(open[1].replace(/\/$/, ''));
-        const sms = /^sms to (\S+): (.*)$/.exec(line);
-        if (sms) {
-          messages.push({ to: sms[1], text: sms[2] });
-          for (const wake of waiting) wake();
-        }
-      }
-    });
-  });
+  const sms = async (to: string, text: string) => {
+    messages.push({ to, text });
+    for (const wake of waiting) wake();
+  };
+  const running = await startServer({ db, settings, sms });
   const server: Server = {
-    url,
+    url: running.url,
     sent: () => messages.length,
     admin: (...args) =>
       execFileSync(process.execPath, ['--import', 'tsx', 'server/admin.ts', ...args], {
@@ -81,8 +65,9 @@ export async function start(): Promise<{ server: Server; stop: () => void }> {
   };
   return {
     server,
-    stop: () => {
-      child.kill();
+    stop: async () => {
+      await running.close();
+      db.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -98,7 +83,7 @@ export const test = base.extend<{ open: (screen: string) => Promise<void> }, { s
       const { server, stop } = await start();
       workerServer = server;
       await use(server);
-      stop();
+      await stop();
     },
     { scope: 'worker' },
   ],

@@ -19,7 +19,7 @@ async function visitThenCut(
       );
   });
   await before(page);
-  stop();
+  await stop();
   await expect
     .poll(() =>
       page.request.get('about-us.html').then(

@@ -28,18 +28,15 @@ function idFrom(text: string): number | undefined {
   return Number.isSafeInteger(id) && String(id) === text ? id : undefined;
 }
 
-export const activities: FastifyPluginAsync<Deps> = async (app, { db }) => {
-  const list = db.prepare('SELECT id, name FROM activities ORDER BY position, id');
-  const detail = db.prepare('SELECT id, name, impcat FROM activities WHERE id = ?');
-
-  app.get('/activitylist', { schema: { response: listAnswer } }, async () => list.all());
+export const activities: FastifyPluginAsync<Deps> = async (app) => {
+  app.get('/activitylist', { schema: { response: listAnswer } }, async () => app.activities.list());
 
   app.get<{ Querystring: { id: string } }>(
     '/activitydetail',
     { schema: { querystring: detailQuery, response: detailAnswer } },
     async (request) => {
       const id = idFrom(request.query.id);
-      return id === undefined ? [] : detail.all(id);
+      return id === undefined ? [] : app.activities.detail(id);
     },
   );
 };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { rejectRequest } from '../affiliations/repository.ts';
-import { addPlaces } from '../places/repository.ts';
+import { rejectRequest } from '../office/decisions.ts';
+import { places } from '../places/repository.ts';
 import { count, member, memberId, placesServer, type Server } from '../testing/samples.ts';
 
 // The district working area as the app sends it, with the precomposed letter U+095B.
@@ -82,7 +82,7 @@ describe('orgsave1', () => {
     const server = placesServer();
     const talukas = ['Dahanu', 'Vasai'];
     const districts = [{ name: 'Palghar', talukas }];
-    addPlaces(server.db, { regions: [{ name: 'Konkan', districts }] }, []);
+    places(server.db).add({ regions: [{ name: 'Konkan', districts }] }, []);
     const [dahanu, vasai] = talukas.map((tq) => ({ region: 'Konkan', dist: 'Palghar', tq }));
     const uid = member(server);
     const first = await send(server, [request(uid)]);

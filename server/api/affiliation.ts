@@ -1,12 +1,8 @@
 // Affiliation requests of local organisations: one per taluka, kept pending for the office.
 import type { FastifyPluginAsync } from 'fastify';
-import { hasRequest, insertRequest, pendingRequestsOf } from '../affiliations/repository.ts';
 import type { Deps } from '../deps.ts';
 import { sendError } from '../errors.ts';
-import { hasOrganisation, talukaOf } from '../places/repository.ts';
-import { memberOf } from '../signin/signins.ts';
-import { refused } from './membership.ts';
-import { keptBody, oneRecord } from './record.ts';
+import { oneRecord, refused } from './record.ts';
 
 /** The keys of the request in the order the app sends them, each with its longest text. */
 export const requestShape = {
@@ -38,29 +34,13 @@ const knownArea = (text: string) =>
 const complete = ({ uid: _, ...texts }: Record<keyof typeof requestShape, string>) =>
   Object.values(texts).every((text) => text !== '') && knownArea(texts.wa);
 
-type Outcome =
-  | { error: 'unknown_member' | 'bad_form' | 'too_many_affiliations' }
-  | { already: true }
-  | { id: string };
-
-export const affiliation: FastifyPluginAsync<Deps> = async (app, { db, settings, now }) => {
+export const affiliation: FastifyPluginAsync<Deps> = async (app, { settings, now }) => {
   app.post('/orgsave1', (request, reply) => {
     const record = oneRecord(request.body, requestShape);
     if (!record || !complete(record)) return sendError(reply, 'bad_form');
-    const outcome = db.transaction((): Outcome => {
-      const uid = memberOf(db, record.uid);
-      if (!uid) return { error: 'unknown_member' };
-      const talukaId = talukaOf(db, record.region, record.dist, record.tq);
-      if (talukaId === undefined) return { error: 'bad_form' };
-      // The bound comes first, so that a member at the bound learns nothing more about which
-      // talukas are taken.
-      if (pendingRequestsOf(db, uid) >= settings.pendingAffiliationsPerMember) {
-        return { error: 'too_many_affiliations' };
-      }
-      if (hasOrganisation(db, talukaId) || hasRequest(db, talukaId)) return { already: true };
-      const body = keptBody(request.body, uid);
-      return { id: insertRequest(db, { uid, talukaId, name: record.nm, body }, now()) };
-    })();
+    const [sent] = request.body as [object];
+    const bound = settings.pendingAffiliationsPerMember;
+    const outcome = app.affiliations.save(record, sent, bound, now());
     if ('error' in outcome) return sendError(reply, outcome.error);
     if ('already' in outcome) return reply.code(409).send(refused);
     return [{ id: outcome.id, name: record.nm, catnm: 'Pending' }];

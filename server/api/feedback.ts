@@ -2,7 +2,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Deps } from '../deps.ts';
 import { sendError, sendRetryLater } from '../errors.ts';
-import { memberOf } from '../signin/signins.ts';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 
@@ -21,34 +20,16 @@ const feedbackQuery = {
 
 type Feedback = Record<keyof typeof feedbackQuery.properties, string>;
 
-const hour = 3_600_000;
-
-export const feedback: FastifyPluginAsync<Deps> = async (app, { db, settings, now }) => {
-  // The member's feedback of the last hour, oldest first: at the bound, the wait is until the
-  // oldest of them is an hour old.
-  const lastHour = db
-    .prepare(
-      'SELECT created_at FROM feedback WHERE uid = ? AND created_at > ? ORDER BY created_at LIMIT ?',
-    )
-    .pluck();
-  const insert = db.prepare(
-    `INSERT INTO feedback (uid, name, mobno, address, problem, expectation, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
+export const feedback: FastifyPluginAsync<Deps> = async (app, { settings, now }) => {
   app.get<{ Querystring: Feedback }>(
     '/feedbackinsert',
     { schema: { querystring: feedbackQuery }, config: { invalid: 'bad_form' } },
     (request, reply) => {
       const { nm, mobno, address, problem, expectation } = request.query;
-      const uid = memberOf(db, request.query.uid);
+      const uid = app.signins.memberOf(request.query.uid);
       if (!uid) return sendError(reply, 'unknown_member');
-      const at = now();
-      const wait = db.transaction(() => {
-        const times = lastHour.all(uid, at - hour, settings.feedbackPerHour) as number[];
-        if (times.length >= settings.feedbackPerHour) return (times[0] ?? at) + hour - at;
-        insert.run(uid, nm, mobno, address, problem, expectation, at);
-        return 0;
-      })();
+      const texts = { name: nm, mobno, address, problem, expectation };
+      const wait = app.feedback.add(uid, texts, settings.feedbackPerHour, now());
       if (wait > 0) return sendRetryLater(reply, 'too_much_feedback', wait);
       return [{ id: 'true' }];
     },

@@ -13,11 +13,8 @@ const itemsAnswer = {
   },
 } as const;
 
-export const gallery: FastifyPluginAsync<Deps> = async (app, { db }) => {
-  const items = db.prepare(
-    'SELECT id, name FROM gallery_items WHERE kind = ? ORDER BY position, id',
-  );
+export const gallery: FastifyPluginAsync<Deps> = async (app) => {
   const schema = { response: itemsAnswer };
-  app.get('/photolist', { schema }, async () => items.all('photo'));
-  app.get('/medialist', { schema }, async () => items.all('media'));
+  app.get('/photolist', { schema }, async () => app.galleries.items('photo'));
+  app.get('/medialist', { schema }, async () => app.galleries.items('media'));
 };

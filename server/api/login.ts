@@ -2,10 +2,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Deps } from '../deps.ts';
 import { sendError, sendRetryLater } from '../errors.ts';
-import { budgetWait, codeWait, endStreak, recordCode } from '../signin/codewaits.ts';
 import { codeText } from '../signin/otp.ts';
 import { clientOf, windowLimiter } from '../signin/ratelimit.ts';
-import { confirmSignIn, startSignIn, withdrawSignIn } from '../signin/signins.ts';
 
 const minute = 60_000;
 const hour = 60 * minute;
@@ -25,10 +23,7 @@ const checkQuery = {
   },
 } as const;
 
-type Issue =
-  { wait: number; error: 'too_many_codes' | 'sms_budget' } | { id: string; code: string };
-
-export const login: FastifyPluginAsync<Deps> = async (app, { db, settings, sms, now, codeKey }) => {
+export const login: FastifyPluginAsync<Deps> = async (app, { settings, sms, now, codeKey }) => {
   const asksByClient = windowLimiter(settings.codeAsksPerAddress, hour);
   const checksByClient = windowLimiter(settings.codeChecksPerAddress, minute);
   const allChecks = windowLimiter(settings.codeChecksPerMinute, minute);
@@ -42,19 +37,12 @@ export const login: FastifyPluginAsync<Deps> = async (app, { db, settings, sms, 
       const at = now();
       const busy = asksByClient(clientOf(request.ip), at);
       if (busy) return sendRetryLater(reply, 'too_many_asks', busy);
-      const issued = db.transaction((): Issue => {
-        const wait = codeWait(db, mobno, settings.codeWaits, at);
-        if (wait) return { wait, error: 'too_many_codes' };
-        const budget = budgetWait(db, settings.smsPerHour, at);
-        if (budget) return { wait: budget, error: 'sms_budget' };
-        recordCode(db, mobno, settings.codeWaits, at);
-        return startSignIn(db, codeKey, mobno, at);
-      })();
+      const issued = app.signins.issue(codeKey, mobno, settings, at);
       if ('error' in issued) return sendRetryLater(reply, issued.error, issued.wait);
       try {
         await sms(mobno, codeText(issued.code));
       } catch (error) {
-        withdrawSignIn(db, issued.id);
+        app.signins.withdraw(issued.id);
         request.log.warn({ reason: (error as Error).message }, 'sign-in code not sent');
         return sendError(reply, 'sms_failed');
       }
@@ -71,8 +59,8 @@ export const login: FastifyPluginAsync<Deps> = async (app, { db, settings, sms, 
       // The client's own limit first, so that a client over it uses up nothing of the shared one.
       const busy = checksByClient(clientOf(request.ip), at) || allChecks('', at);
       if (busy) return sendRetryLater(reply, 'too_many_checks', busy);
-      const mobno = confirmSignIn(db, codeKey, uid, otp, at);
-      if (mobno !== undefined) endStreak(db, mobno);
+      const mobno = app.signins.confirm(codeKey, uid, otp, at);
+      if (mobno !== undefined) app.signins.endStreak(mobno);
       return [{ id: String(mobno !== undefined) }];
     },
   );

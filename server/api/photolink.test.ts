@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { approve } from '../office/decisions.ts';
-import { photoOf } from '../photos/store.ts';
+import { photos } from '../photos/repository.ts';
 import { pendingForm, placesServer, type Server, uploadPhoto } from '../testing/samples.ts';
 
 const jpeg = Buffer.from('ffd8ffe000104a46494600010100000100010000ffd9', 'hex');
@@ -26,7 +26,7 @@ describe('updatefilelink', () => {
     const { id } = await pendingForm(server);
     const url = await uploaded(server, id);
     expect(await link(server, id, url)).toEqual({ status: 200, json: [{ id }] });
-    expect(photoOf(server.db, id)?.linked_at).toBe(server.clock.now);
+    expect(photos(server.db).find(id)?.linked_at).toBe(server.clock.now);
   });
 
   it('takes the address on the configured API host, and on the host the request came to', async () => {
@@ -44,7 +44,7 @@ describe('updatefilelink', () => {
     const first = await uploaded(server, id);
     await link(server, id, first);
     const second = await uploaded(server, id);
-    expect(photoOf(server.db, id)?.linked_at).toBeNull();
+    expect(photos(server.db).find(id)?.linked_at).toBeNull();
     expect((await link(server, id, first)).status).toBe(400);
     expect((await link(server, id, second)).status).toBe(200);
   });
@@ -81,8 +81,8 @@ describe('updatefilelink', () => {
       });
     }
     expect((await link(server, other.id, url)).status).toBe(400);
-    expect(photoOf(server.db, id)?.linked_at).toBeNull();
-    expect(photoOf(server.db, other.id)?.linked_at).toBeNull();
+    expect(photos(server.db).find(id)?.linked_at).toBeNull();
+    expect(photos(server.db).find(other.id)?.linked_at).toBeNull();
   });
 
   it('refuses a form that is no longer pending, and a form without a photograph', async () => {

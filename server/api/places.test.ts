@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { openDb } from '../db.ts';
-import { addPlaces, regionNames, seedPlaces } from '../places/repository.ts';
+import { places } from '../places/repository.ts';
+import { seedPlaces } from '../seed/seed.ts';
 import {
   member,
   placesServer,
@@ -95,7 +96,7 @@ describe('seedPlaces', () => {
       ...(sampleOrganisations[0] as (typeof sampleOrganisations)[0]),
       taluka: 'Nowhere',
     };
-    expect(() => addPlaces(db, samplePlaces, [stray])).toThrow(/Nowhere/);
-    expect(regionNames(db)).toEqual([]);
+    expect(() => places(db).add(samplePlaces, [stray])).toThrow(/Nowhere/);
+    expect(places(db).regionNames()).toEqual([]);
   });
 });

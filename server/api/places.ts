@@ -1,15 +1,6 @@
 // The pickers' lists by name: regions (with the member's status), districts, talukas, organisations.
 import type { FastifyPluginAsync } from 'fastify';
 import type { Deps } from '../deps.ts';
-import { memberStatus } from '../forms/repository.ts';
-import {
-  districtNames,
-  organisationIn,
-  organisationNames,
-  regionNames,
-  talukaNames,
-} from '../places/repository.ts';
-import { memberOf } from '../signin/signins.ts';
 
 const name = { type: 'string', maxLength: 200 } as const;
 const uidText = { type: 'string', maxLength: 64 } as const;
@@ -24,28 +15,28 @@ function query<K extends string>(...keys: K[]) {
 
 type Query<K extends string> = { Querystring: Record<K, string> };
 
-export const places: FastifyPluginAsync<Deps> = async (app, { db }) => {
+export const places: FastifyPluginAsync<Deps> = async (app) => {
   app.get<Query<'uid'>>('/regionlist', { schema: { querystring: query('uid') } }, (request) => {
-    const catnm = memberStatus(db, memberOf(db, request.query.uid));
-    return regionNames(db).map(({ name }) => ({ name, catnm }));
+    const catnm = app.forms.memberStatus(app.signins.memberOf(request.query.uid));
+    return app.places.regionNames().map(({ name }) => ({ name, catnm }));
   });
 
   app.get<Query<'region'>>(
     '/districtlistlist',
     { schema: { querystring: query('region') } },
-    (request) => districtNames(db, request.query.region),
+    (request) => app.places.districtNames(request.query.region),
   );
 
   app.get<Query<'district'>>(
     '/talukalist',
     { schema: { querystring: query('district') } },
-    (request) => talukaNames(db, request.query.district),
+    (request) => app.places.talukaNames(request.query.district),
   );
 
   app.get<Query<'region' | 'district'>>(
     '/orglist',
     { schema: { querystring: query('region', 'district') } },
-    (request) => organisationNames(db, request.query.region, request.query.district),
+    (request) => app.places.organisationNames(request.query.region, request.query.district),
   );
 
   app.get<Query<'district' | 'tq' | 'orgnm'>>(
@@ -53,7 +44,7 @@ export const places: FastifyPluginAsync<Deps> = async (app, { db }) => {
     { schema: { querystring: query('district', 'tq', 'orgnm') } },
     (request) => {
       const { district, tq, orgnm } = request.query;
-      const org = organisationIn(db, district, tq, orgnm);
+      const org = app.places.organisationIn(district, tq, orgnm);
       return org ? [{ catnm: org.president, name: org.secretary, id: org.affcode }] : [];
     },
   );

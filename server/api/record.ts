@@ -35,13 +35,8 @@ function text(value: unknown, numberAllowed: boolean): string | undefined {
   return undefined;
 }
 
-/**
- * The object of a checked save body as it is kept, its `uid` (the sign-in that sent it) replaced
- * by the member's own id: a sign-in's id is a key that is kept nowhere in the clear.
- */
-export function keptBody(body: unknown, member: string): Record<string, unknown> {
-  return { ...(body as Record<string, unknown>[])[0], uid: member };
-}
+/** The answer to a save that the server refuses as already made: "Allready", spelled so. */
+export const refused = [{ id: '', name: '', catnm: 'Allready' }];
 
 /** True when the text holds something besides blanks. */
 export const filled = (value: string) => value.trim() !== '';

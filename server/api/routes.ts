@@ -1,4 +1,4 @@
-// The web API under /api/My/: one plugin per concept, all sharing the same dependencies.
+// The web API under /api/My/: one plugin of routes per concept, all sharing the same dependencies.
 import type { FastifyPluginAsync } from 'fastify';
 import type { Deps } from '../deps.ts';
 import { sendError } from '../errors.ts';
@@ -23,7 +23,7 @@ const plugins: FastifyPluginAsync<Deps>[] = [
   feedback,
 ];
 
-export const api: FastifyPluginAsync<Deps> = async (app, { db, settings, sms, now, codeKey }) => {
+export const api: FastifyPluginAsync<Deps> = async (app, { settings, sms, now, codeKey }) => {
   // Every text the API stores or compares is Unicode as typed, so a broken one is refused before
   // any route sees it.
   app.addHook('preValidation', async (request, reply) => {
@@ -31,5 +31,5 @@ export const api: FastifyPluginAsync<Deps> = async (app, { db, settings, sms, no
       return sendError(reply, 'bad_text');
     }
   });
-  for (const plugin of plugins) await app.register(plugin, { db, settings, sms, now, codeKey });
+  for (const plugin of plugins) await app.register(plugin, { settings, sms, now, codeKey });
 };

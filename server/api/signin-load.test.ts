@@ -1,10 +1,9 @@
 import { get as httpGet } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import autocannon from 'autocannon';
 import { expect, it, onTestFinished } from 'vitest';
-import { build } from '../app.ts';
-import { openDb } from '../db.ts';
 import { readSettings } from '../settings.ts';
+import { fixture } from '../testing/fixture.ts';
+import { listening } from '../testing/samples.ts';
 
 type Answer = { status: number; json: { id?: string }[]; ms: number };
 
@@ -30,16 +29,13 @@ function getFrom(localAddress: string, port: number, path: string): Promise<Answ
 }
 
 it('keeps sign-in open to a member on another address while 50 connections guess codes for 10 s', async () => {
-  const db = openDb(':memory:');
-  const sent: { to: string; text: string }[] = [];
+  const { app, db, sent } = fixture();
   const settings = readSettings({ LOG_LEVEL: 'silent' });
-  const app = build({ db, settings, sms: async (to, text) => void sent.push({ to, text }) });
   onTestFinished(async () => {
     await app.close();
     db.close();
   });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const { port } = app.server.address() as AddressInfo;
+  const port = await listening({ app });
 
   // The attacker asks a code for a number of its choosing and floods guesses at it.
   const target = await getFrom('127.0.0.1', port, '/api/My/logindata?mobno=8000000001');

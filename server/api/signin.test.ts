@@ -6,7 +6,7 @@ import { build } from '../app.ts';
 import { openDb } from '../db.ts';
 import { office } from '../office/commands.ts';
 import { approve } from '../office/decisions.ts';
-import { addPlaces } from '../places/repository.ts';
+import { places } from '../places/repository.ts';
 import { readSettings } from '../settings.ts';
 import {
   askCode,
@@ -169,7 +169,7 @@ describe('a sign-in id', () => {
       return { db, app, sent };
     };
     const before = start();
-    addPlaces(before.db, samplePlaces, sampleOrganisations);
+    places(before.db).add(samplePlaces, sampleOrganisations);
     const phone = await signInByApi(before, '9123456780');
     const { json } = await saveForm(before, [formBody(phone)]);
     await askCode(before, '9000000002', '198.51.100.1');

@@ -2,11 +2,10 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { Deps } from '../deps.ts';
 import { sendError } from '../errors.ts';
-import { findForm, formIdPattern } from '../forms/repository.ts';
-import { type CardFile, cardOfForm, cardOfMember, checkCard } from '../office/decisions.ts';
-import { memberOf } from '../signin/signins.ts';
+import { formIdPattern } from '../forms/repository.ts';
 import { escapeHtml, page } from '../site/page.ts';
 import { associationName, cardDate } from './association.ts';
+import type { CardFile } from './repository.ts';
 
 // The card page embeds the PDF from this origin, and the PDF lets only this origin frame it.
 const pageCsp = [
@@ -56,7 +55,7 @@ function sendPage(reply: FastifyReply, status: number, title: string, body: stri
 
 const heading = `${associationName} (KEPA)`;
 
-export const cards: FastifyPluginAsync<Deps> = async (app, { db, now }) => {
+export const cardPages: FastifyPluginAsync<Deps> = async (app, { now }) => {
   // After the server's own headers: a rejection must reach everyone at once, so nothing here is
   // reused without asking again, and the card's page and file get their own policies.
   app.addHook('onSend', async (_request, reply) => {
@@ -70,15 +69,15 @@ export const cards: FastifyPluginAsync<Deps> = async (app, { db, now }) => {
   app.get<{ Params: { file: string } }>('/images/Userdatanew/:file', (request, reply) => {
     const asked = named(request.params.file);
     if (!asked || !formIdPattern.test(asked.key)) return sendError(reply, 'not_found');
-    const bytes = cardOfForm(db, asked.key, asked.file);
+    const bytes = app.cards.ofForm(asked.key, asked.file);
     return sendCard(reply, asked.file, bytes && { formId: asked.key, bytes });
   });
 
   app.get<{ Params: { file: string } }>('/images/Userdata/:file', (request, reply) => {
     const asked = named(request.params.file);
-    const member = asked && memberOf(db, asked.key);
+    const member = asked && app.signins.memberOf(asked.key);
     if (!asked || !member) return sendError(reply, 'not_found');
-    return sendCard(reply, asked.file, cardOfMember(db, member, asked.file));
+    return sendCard(reply, asked.file, app.cards.ofMember(member, asked.file));
   });
 
   app.get<{ Querystring: { pdfid?: string } }>(
@@ -86,10 +85,10 @@ export const cards: FastifyPluginAsync<Deps> = async (app, { db, now }) => {
     { schema: { querystring: keyQuery('pdfid') }, config: { invalid: 'not_found' } },
     (request, reply) => {
       const key = request.query.pdfid ?? '';
-      const byForm = formIdPattern.test(key) && cardOfForm(db, key, 'pdf') ? key : undefined;
-      const member = byForm ? undefined : memberOf(db, key);
-      const formId = byForm ?? (member ? cardOfMember(db, member, 'pdf')?.formId : undefined);
-      const form = formId ? findForm(db, formId) : undefined;
+      const byForm = formIdPattern.test(key) && app.cards.ofForm(key, 'pdf') ? key : undefined;
+      const member = byForm ? undefined : app.signins.memberOf(key);
+      const formId = byForm ?? (member ? app.cards.ofMember(member, 'pdf')?.formId : undefined);
+      const form = formId ? app.forms.find(formId) : undefined;
       if (!form) {
         return sendPage(
           reply,
@@ -122,7 +121,7 @@ export const cards: FastifyPluginAsync<Deps> = async (app, { db, now }) => {
     '/verify',
     { schema: { querystring: keyQuery('card') }, config: { invalid: 'not_found' } },
     (request, reply) => {
-      const card = request.query.card ? checkCard(db, request.query.card) : undefined;
+      const card = request.query.card ? app.cards.check(request.query.card) : undefined;
       if (!card) {
         return sendPage(
           reply,

@@ -1,6 +1,10 @@
 // Membership forms: stored as received, with a status that the association's office decides.
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db.ts';
+import { photos } from '../photos/repository.ts';
+import { places } from '../places/repository.ts';
+import { concept, repository } from '../repository.ts';
+import { signins } from '../signin/repository.ts';
 
 export type Status = 'Pending' | 'Approved' | 'Rejected';
 
@@ -33,86 +37,112 @@ export type NewForm = {
   body: unknown;
 };
 
-export function insertForm(db: Db, form: NewForm, now: number): string {
-  const id = newFormId();
-  db.prepare(
+/** The texts of a membership form that the save reads. */
+export type SentForm = Record<
+  'nm' | 'region' | 'dist' | 'tq' | 'mobile' | 'nog' | 'afc' | 'uid',
+  string
+>;
+
+export type Saved =
+  | { error: 'unknown_member' | 'bad_form' | 'too_many_forms' }
+  | { already: true }
+  | { id: string; name: string };
+
+const columns = 'id, uid, name, mobile, organisation_id, taluka_id, status, created_at, decided_at';
+
+export const forms = repository((db: Db) => {
+  const insert = db.prepare(
     `INSERT INTO forms (id, uid, name, mobile, organisation_id, taluka_id, body, status, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, 'Pending', ?)`,
-  ).run(
-    id,
-    form.uid,
-    form.name,
-    form.mobile,
-    form.organisationId,
-    form.talukaId,
-    JSON.stringify(form.body),
-    now,
   );
-  return id;
-}
-
-export function findForm(db: Db, id: string): Form | undefined {
-  return db
-    .prepare(
-      `SELECT id, uid, name, mobile, organisation_id, taluka_id, status, created_at, decided_at
-       FROM forms WHERE id = ?`,
-    )
-    .get(id) as Form | undefined;
-}
-
-/** The first form filed for the mobile number, which keeps the number from any later one. */
-export function formForMobile(db: Db, mobile: string): Form | undefined {
-  return db
-    .prepare(
-      `SELECT id, uid, name, mobile, organisation_id, taluka_id, status, created_at, decided_at
-       FROM forms WHERE mobile = ? ORDER BY created_at, rowid LIMIT 1`,
-    )
-    .get(mobile) as Form | undefined;
-}
-
-export function pendingFormsOf(db: Db, uid: string): number {
-  return db
+  const find = db.prepare(`SELECT ${columns} FROM forms WHERE id = ?`);
+  const firstForMobile = db.prepare(
+    `SELECT ${columns} FROM forms WHERE mobile = ? ORDER BY created_at, rowid LIMIT 1`,
+  );
+  const pendingOf = db
     .prepare("SELECT count(*) FROM forms WHERE uid = ? AND status = 'Pending'")
-    .pluck()
-    .get(uid) as number;
-}
-
-/** The member's newest forms, at most `limit`, newest first, as the app lists them. */
-export function formsOf(
-  db: Db,
-  uid: string,
-  limit: number,
-): { id: string; name: string; catnm: Status }[] {
-  return db
-    .prepare(
-      `SELECT id, name, status AS catnm FROM forms WHERE uid = ?
-       ORDER BY created_at DESC, rowid DESC LIMIT ?`,
-    )
-    .all(uid, limit) as { id: string; name: string; catnm: Status }[];
-}
-
-/** "Approved" once any form of the member is; else the newest form's status, or "Not Registered". */
-export function memberStatus(db: Db, uid: string | undefined): Status | 'Not Registered' {
-  if (uid === undefined) return 'Not Registered';
-  if (db.prepare("SELECT 1 FROM forms WHERE uid = ? AND status = 'Approved' LIMIT 1").get(uid)) {
-    return 'Approved';
-  }
-  const newest = db
+    .pluck();
+  const listOf = db.prepare(
+    `SELECT id, name, status AS catnm FROM forms WHERE uid = ?
+     ORDER BY created_at DESC, rowid DESC LIMIT ?`,
+  );
+  const approvedOf = db.prepare(
+    "SELECT 1 FROM forms WHERE uid = ? AND status = 'Approved' LIMIT 1",
+  );
+  const newestStatus = db
     .prepare('SELECT status FROM forms WHERE uid = ? ORDER BY created_at DESC, rowid DESC LIMIT 1')
-    .get(uid) as { status: Status } | undefined;
-  return newest?.status ?? 'Not Registered';
+    .pluck();
+  const all = db.prepare(
+    `SELECT ${columns} FROM forms ORDER BY status <> 'Pending', created_at DESC, rowid DESC`,
+  );
+  const setStatus = db.prepare('UPDATE forms SET status = ?, decided_at = ? WHERE id = ?');
+  const members = signins(db);
+  const placesOf = places(db);
+  const photosOf = photos(db);
+
+  const operations = {
+    insert(form: NewForm, now: number): string {
+      const id = newFormId();
+      const { uid, name, mobile, organisationId, talukaId, body } = form;
+      insert.run(id, uid, name, mobile, organisationId, talukaId, JSON.stringify(body), now);
+      return id;
+    },
+
+    find: (id: string) => find.get(id) as Form | undefined,
+
+    /** The member's newest forms, at most `limit`, newest first, as the app lists them. */
+    listOf: (uid: string, limit: number) =>
+      listOf.all(uid, limit) as { id: string; name: string; catnm: Status }[],
+
+    /** "Approved" once any form of the member is; else the newest form's status, or "Not Registered". */
+    memberStatus(uid: string | undefined): Status | 'Not Registered' {
+      if (uid === undefined) return 'Not Registered';
+      if (approvedOf.get(uid)) return 'Approved';
+      return (newestStatus.get(uid) as Status | undefined) ?? 'Not Registered';
+    },
+
+    /** Every form for the office: the pending ones first, each group newest first. */
+    all: () => all.all() as Form[],
+
+    setStatus(id: string, status: Status, now: number): void {
+      setStatus.run(status, now, id);
+    },
+
+    /**
+     * Saves a form that the sign-in `form.uid` sent, for its member and its organisation, as a
+     * new pending form within the member's bound. `sent` is the object as received, kept with the
+     * member's own id in place of the sign-in's: a sign-in's id is a key kept nowhere in the clear.
+     */
+    save(form: SentForm, sent: object, bound: number, now: number): Saved {
+      return db.transaction((): Saved => {
+        const uid = members.memberOf(form.uid);
+        if (!uid) return { error: 'unknown_member' };
+        const talukaId = placesOf.talukaOf(form.region, form.dist, form.tq);
+        const org = talukaId && placesOf.organisationIn(form.dist, form.tq, form.nog);
+        if (!talukaId || !org || org.affcode !== form.afc) return { error: 'bad_form' };
+        const earlier = firstForMobile.get(form.mobile) as Form | undefined;
+        if (earlier) return awaitsPhoto(earlier, uid) ? earlier : { already: true };
+        if ((pendingOf.get(uid) as number) >= bound) return { error: 'too_many_forms' };
+        const record = { uid, name: form.nm, mobile: form.mobile, body: { ...sent, uid } };
+        const id = operations.insert({ ...record, organisationId: org.id, talukaId }, now);
+        return { id, name: form.nm };
+      })();
+    },
+  };
+
+  // The member's own form that still waits for its photograph, as when the answer to its save was
+  // lost: saving it again answers its id once more, so that the app goes on with the photograph.
+  // The form stays as first sent; a form with its photograph linked, or decided, is done.
+  const awaitsPhoto = (form: Form, uid: string) =>
+    form.uid === uid && form.status === 'Pending' && !photosOf.find(form.id)?.linked_at;
+
+  return operations;
+});
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    forms: ReturnType<typeof forms>;
+  }
 }
 
-/** Every form for the office: the pending ones first, each group newest first. */
-export function allForms(db: Db): Form[] {
-  return db
-    .prepare(
-      `SELECT id, uid, name, mobile, organisation_id, taluka_id, status, created_at, decided_at
-       FROM forms ORDER BY status <> 'Pending', created_at DESC, rowid DESC`,
-    )
-    .all() as Form[];
-}
-
-export function setStatus(db: Db, id: string, status: Status, now: number): void {
-  db.prepare('UPDATE forms SET status = ?, decided_at = ? WHERE id = ?').run(status, now, id);
-}
+export const formsPlugin = concept('forms', forms);

@@ -4,11 +4,11 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { openDb } from '../db.ts';
-import { insertForm } from '../forms/repository.ts';
-import { addPlaces, districtLetters, organisationIn, talukaOf } from '../places/repository.ts';
+import { forms } from '../forms/repository.ts';
+import { districtLetters, places } from '../places/repository.ts';
 import { readSettings } from '../settings.ts';
-import { memberFor } from '../signin/members.ts';
-import { recordSite } from '../site/origin.ts';
+import { signins } from '../signin/repository.ts';
+import { site } from '../site/repository.ts';
 import {
   aadhaar,
   count,
@@ -244,8 +244,7 @@ describe('the office and affiliation requests', () => {
 
   it('give a district without codes letters of its own that no other district has', async () => {
     const server = placesServer();
-    addPlaces(
-      server.db,
+    places(server.db).add(
       { regions: [{ name: 'Konkan', districts: [{ name: 'Thal', talukas: ['Alibag'] }] }] },
       [],
     );
@@ -282,7 +281,7 @@ describe('the office and affiliation requests', () => {
       secretary: 'Uttam Dhumal',
       affcode: 'KEPA/PN/0009',
     };
-    addPlaces(server.db, samplePlaces, [seeded]);
+    places(server.db).add(samplePlaces, [seeded]);
     expect(await run(server, 'approve-affiliation', id)).toEqual({
       code: 1,
       out: [],
@@ -360,19 +359,18 @@ describe('npm run admin', () => {
     onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }));
     const file = join(dataDir, 'kepa.sqlite');
     const db = openDb(file);
-    addPlaces(db, samplePlaces, sampleOrganisations);
-    const uid = memberFor(db, '9000000004', 1);
+    places(db).add(samplePlaces, sampleOrganisations);
+    const uid = signins(db).memberFor('9000000004', 1);
     const body = formBody(uid);
-    const org = organisationIn(db, body.dist, body.tq, body.nog);
-    const talukaId = talukaOf(db, body.region, body.dist, body.tq);
+    const org = places(db).organisationIn(body.dist, body.tq, body.nog);
+    const talukaId = places(db).talukaOf(body.region, body.dist, body.tq);
     const form = { uid, name: body.nm, mobile: body.mobile, body };
-    const id = insertForm(
-      db,
+    const id = forms(db).insert(
       { ...form, organisationId: org?.id ?? 0, talukaId: talukaId ?? 0 },
       1,
     );
     // The server's last start on this folder, on a port of its own.
-    recordSite(db, readSettings({ PORT: '8123' }), 8123, 1);
+    site(db).record(readSettings({ PORT: '8123' }), 8123, 1);
     db.close();
     const admin = (...args: string[]) =>
       spawnSync(process.execPath, ['--import', 'tsx', 'server/admin.ts', ...args], {

@@ -1,17 +1,12 @@
 // The office's commands: list, approve (issuing the card) and reject forms; decide affiliation
 // requests; sign a number's phones out.
-import {
-  allRequests,
-  approveRequest,
-  findRequest,
-  rejectRequest,
-} from '../affiliations/repository.ts';
+import { affiliations } from '../affiliations/repository.ts';
 import { cardDate } from '../cards/association.ts';
 import type { Db } from '../db.ts';
-import { allForms, findForm } from '../forms/repository.ts';
+import { forms } from '../forms/repository.ts';
 import type { Settings } from '../settings.ts';
-import { signOut } from '../signin/signins.ts';
-import { approve, reject } from './decisions.ts';
+import { signins } from '../signin/repository.ts';
+import { approve, approveRequest, reject, rejectRequest } from './decisions.ts';
 
 export type Office = {
   db: Db;
@@ -41,13 +36,13 @@ export async function office(args: readonly string[], deps: Office): Promise<num
     return decideRequest(command, id, deps);
   }
   if (command === 'signout' && id && /^[0-9]{10}$/.test(id) && rest.length === 0) {
-    const ended = signOut(deps.db, id);
+    const ended = signins(deps.db).signOut(id);
     const count = ended === 1 ? 'one sign-in' : `${ended} sign-ins`;
     deps.out(ended === 0 ? `No phone is signed in with ${id}.` : `Ended ${count} of ${id}.`);
     return 0;
   }
   if ((command === 'approve' || command === 'reject') && id && rest.length === 0) {
-    const form = findForm(deps.db, id);
+    const form = forms(deps.db).find(id);
     if (!form) {
       deps.err(`No form has the id ${oneLine(id)}.`);
       return 1;
@@ -78,16 +73,16 @@ export async function office(args: readonly string[], deps: Office): Promise<num
 }
 
 function list({ db, out }: Office): number {
-  const forms = allForms(db);
-  if (forms.length === 0) out('No forms.');
-  for (const form of forms) {
+  const all = forms(db).all();
+  if (all.length === 0) out('No forms.');
+  for (const form of all) {
     out([form.id, form.status, oneLine(form.name), form.mobile].join('\t'));
   }
   return 0;
 }
 
 function listRequests({ db, out }: Office): number {
-  const requests = allRequests(db);
+  const requests = affiliations(db).all();
   if (requests.length === 0) out('No affiliation requests.');
   for (const request of requests) {
     const place = `${oneLine(request.taluka)}, ${oneLine(request.district)}`;
@@ -105,7 +100,7 @@ function decideRequest(
     err(`No affiliation request has the id ${oneLine(id)}.`);
     return 1;
   };
-  const request = findRequest(db, id);
+  const request = affiliations(db).find(id);
   if (!request) return unknown();
   const named = `Request ${id} (${oneLine(request.name)})`;
   if (command === 'reject-affiliation') {

@@ -1,11 +1,16 @@
-// The office's decisions on forms: approval issues an identity card, rejection voids it.
+// The office's decisions: approving a form issues its identity card, rejecting it voids the card;
+// approving an affiliation request affiliates its organisation, rejecting it frees its taluka.
 import { randomBytes } from 'node:crypto';
+import { affiliations } from '../affiliations/repository.ts';
 import type { CardFacts } from '../cards/face.ts';
+import { cards } from '../cards/repository.ts';
 import type { Db } from '../db.ts';
-import { type Form, findForm, setStatus } from '../forms/repository.ts';
-import { photoBytes, photoOf } from '../photos/store.ts';
+import { type Form, forms } from '../forms/repository.ts';
+import { photoBytes } from '../photos/files.ts';
+import { photos } from '../photos/repository.ts';
+import { places } from '../places/repository.ts';
 import type { Settings } from '../settings.ts';
-import { siteOrigin } from '../site/origin.ts';
+import { site } from '../site/repository.ts';
 
 /** Where the card's QR code leads, on the web site at `site`. */
 export function verifyUrl(site: string, token: string): string {
@@ -32,33 +37,31 @@ export async function approve(
   formId: string,
   now: number,
 ): Promise<Approval> {
-  const form = findForm(db, formId);
+  const form = forms(db).find(formId);
   if (!form) return { outcome: 'unknown' };
   if (form.status === 'Approved') return { outcome: 'already' };
-  const site = siteOrigin(db, settings);
+  const origin = site(db).origin(settings);
   const token = randomBytes(16).toString('hex');
   const validUntil = oneYearAfter(now);
   // The PDF library is large; the server loads it only once it has a card to draw. The picture is
   // drawn now too, so that both files show the card exactly as it was issued.
   const { cardPdf } = await import('../cards/pdf.ts');
   const { cardSvg } = await import('../cards/svg.ts');
-  const facts = factsOf(db, settings, form, { token, issuedAt: now, validUntil, site });
+  const facts = factsOf(db, settings, form, { token, issuedAt: now, validUntil, site: origin });
   const pdf = await cardPdf(facts);
   const svg = await cardSvg(facts);
   // The card took a while, and other office commands may have decided the form meanwhile: this
   // approval stands only on the form as it was read above, so the later decision always wins. The
   // write lock is taken first, so that no other process decides between the reading and the writing.
   const decide = db.transaction((): Approval => {
-    const current = findForm(db, formId);
+    const current = forms(db).find(formId);
     if (current?.status === 'Approved') return { outcome: 'already' };
     if (current?.status !== form.status || current.decided_at !== form.decided_at) {
       return { outcome: 'overtaken' };
     }
-    setStatus(db, formId, 'Approved', now);
-    db.prepare(
-      'INSERT INTO cards (token, form_id, issued_at, valid_until, pdf, svg) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(token, formId, now, validUntil, Buffer.from(pdf), Buffer.from(svg));
-    return { outcome: 'approved', validUntil, site };
+    forms(db).setStatus(formId, 'Approved', now);
+    cards(db).insert({ token, formId, issuedAt: now, validUntil, pdf, svg });
+    return { outcome: 'approved', validUntil, site: origin };
   });
   return decide.immediate();
 }
@@ -66,10 +69,10 @@ export async function approve(
 /** Rejects a form; a card it had stops being served and reads as void. */
 export function reject(db: Db, formId: string, now: number): 'rejected' | 'already' | 'unknown' {
   const decide = db.transaction((): 'rejected' | 'already' | 'unknown' => {
-    const form = findForm(db, formId);
+    const form = forms(db).find(formId);
     if (!form) return 'unknown';
     if (form.status === 'Rejected') return 'already';
-    setStatus(db, formId, 'Rejected', now);
+    forms(db).setStatus(formId, 'Rejected', now);
     return 'rejected';
   });
   return decide.immediate();
@@ -78,20 +81,9 @@ export function reject(db: Db, formId: string, now: number): 'rejected' | 'alrea
 type Issue = { token: string; issuedAt: number; validUntil: number; site: string };
 
 function factsOf(db: Db, settings: Settings, form: Form, issue: Issue): CardFacts {
-  const place = db
-    .prepare(
-      `SELECT o.name AS organisation, t.name AS taluka, d.name AS district
-       FROM organisations o, talukas t JOIN districts d ON d.id = t.district_id
-       WHERE o.id = ? AND t.id = ?`,
-    )
-    .get(form.organisation_id, form.taluka_id) as {
-    organisation: string;
-    taluka: string;
-    district: string;
-  };
   return {
     name: form.name,
-    ...place,
+    ...places(db).names(form.organisation_id, form.taluka_id),
     formId: form.id,
     issuedAt: issue.issuedAt,
     validUntil: issue.validUntil,
@@ -102,8 +94,7 @@ function factsOf(db: Db, settings: Settings, form: Form, issue: Issue): CardFact
 
 // Only the photograph that the app linked to the form; a missing file leaves the placeholder.
 function linkedPhoto(db: Db, settings: Settings, formId: string): CardFacts['photo'] {
-  const photo = photoOf(db, formId);
-  if (!photo?.linked_at) return undefined;
+  if (!photos(db).find(formId)?.linked_at) return undefined;
   try {
     return photoBytes(settings, formId);
   } catch {
@@ -111,55 +102,55 @@ function linkedPhoto(db: Db, settings: Settings, formId: string): CardFacts['pho
   }
 }
 
-const latestCard = `ORDER BY c.issued_at DESC, c.rowid DESC LIMIT 1`;
+export type RequestApproval =
+  | { outcome: 'approved'; affcode: string }
+  | { outcome: 'already' }
+  /** Rejected before: its taluka is free for other requests, so this one stays rejected. */
+  | { outcome: 'rejected' }
+  /** The taluka has an affiliated organisation by now. */
+  | { outcome: 'taken' }
+  | { outcome: 'unknown' };
 
-export type CardFile = 'pdf' | 'svg';
-// Columns by a fixed name, never by anything a request carries.
-const fileColumn: Record<CardFile, string> = { pdf: 'c.pdf', svg: 'c.svg' };
-
-/** The card of an approved form, as a PDF or as a picture. */
-export function cardOfForm(db: Db, formId: string, file: CardFile): Buffer | undefined {
-  const row = db
-    .prepare(
-      `SELECT ${fileColumn[file]} AS bytes FROM cards c JOIN forms f ON f.id = c.form_id
-       WHERE f.id = ? AND f.status = 'Approved' ${latestCard}`,
-    )
-    .get(formId) as { bytes: Buffer | null } | undefined;
-  return row?.bytes ?? undefined;
+/**
+ * Approves a pending request: its organisation becomes affiliated in the request's taluka, with
+ * its president and secretary and a new affiliation code. The status is read and written under
+ * the write lock, so that a decision of another process in between is seen.
+ */
+export function approveRequest(db: Db, id: string, now: number): RequestApproval {
+  const decide = db.transaction((): RequestApproval => {
+    const request = affiliations(db).find(id);
+    if (!request) return { outcome: 'unknown' };
+    if (request.status === 'Approved') return { outcome: 'already' };
+    if (request.status === 'Rejected') return { outcome: 'rejected' };
+    if (places(db).hasOrganisation(request.taluka_id)) return { outcome: 'taken' };
+    const sent = JSON.parse(request.body) as { presnm?: unknown; secr?: unknown };
+    const organisation = places(db).affiliate(request.taluka_id, {
+      name: request.name,
+      president: String(sent.presnm ?? ''),
+      secretary: String(sent.secr ?? ''),
+    });
+    affiliations(db).setApproved(id, organisation.id, now);
+    return { outcome: 'approved', affcode: organisation.affcode };
+  });
+  return decide.immediate();
 }
 
-/** The card of the member's most recently approved form. */
-export function cardOfMember(
+/**
+ * Rejects a pending request, which frees its taluka for the next one. An approved request stays
+ * approved: members' forms may name its organisation by now.
+ */
+export function rejectRequest(
   db: Db,
-  uid: string,
-  file: CardFile,
-): { formId: string; bytes: Buffer } | undefined {
-  const row = db
-    .prepare(
-      `SELECT f.id AS formId, ${fileColumn[file]} AS bytes FROM cards c JOIN forms f ON f.id = c.form_id
-       WHERE f.uid = ? AND f.status = 'Approved' ${latestCard}`,
-    )
-    .get(uid) as { formId: string; bytes: Buffer | null } | undefined;
-  return row?.bytes ? { formId: row.formId, bytes: row.bytes } : undefined;
-}
-
-export type CardCheck = {
-  name: string;
-  formId: string;
-  validUntil: number;
-  /** False once the form is rejected or a newer card replaced this one. */
-  current: boolean;
-};
-
-export function checkCard(db: Db, token: string): CardCheck | undefined {
-  const row = db
-    .prepare(
-      `SELECT f.name, f.id AS formId, c.valid_until AS validUntil,
-         f.status = 'Approved' AND c.token = (
-           SELECT token FROM cards WHERE form_id = c.form_id ORDER BY issued_at DESC, rowid DESC LIMIT 1
-         ) AS current
-       FROM cards c JOIN forms f ON f.id = c.form_id WHERE c.token = ?`,
-    )
-    .get(token) as (Omit<CardCheck, 'current'> & { current: number }) | undefined;
-  return row && { ...row, current: row.current === 1 };
+  id: string,
+  now: number,
+): 'rejected' | 'already' | 'approved' | 'unknown' {
+  const decide = db.transaction(() => {
+    const request = affiliations(db).find(id);
+    if (!request) return 'unknown';
+    if (request.status === 'Rejected') return 'already';
+    if (request.status === 'Approved') return 'approved';
+    affiliations(db).setRejected(id, now);
+    return 'rejected';
+  });
+  return decide.immediate();
 }

@@ -7,6 +7,7 @@ import {
   mkdirSync,
   openSync,
   readdirSync,
+  readFileSync,
   renameSync,
   rmSync,
 } from 'node:fs';
@@ -17,6 +18,10 @@ import type { Settings } from '../settings.ts';
 // Files are named by the form id as the database holds it, never by a name from a request.
 export const photoPath = (settings: Settings, formId: string) =>
   join(settings.dataDir, 'photos', formId);
+
+export function photoBytes(settings: Settings, formId: string): Buffer {
+  return readFileSync(photoPath(settings, formId));
+}
 
 const asideName = /^[0-9a-f]{24}\.[0-9a-f]{12}\.tmp$/;
 

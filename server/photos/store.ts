@@ -1,43 +1,23 @@
 // The photo store: members' photographs, reached by the app's cloud SDK as its storage emulator.
-import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { createReadStream, fstatSync, openSync, readFileSync } from 'node:fs';
+import { timingSafeEqual } from 'node:crypto';
+import { createReadStream, fstatSync, openSync } from 'node:fs';
 import { finished } from 'node:stream';
-import type { FastifyPluginAsync } from 'fastify';
-import type { Db } from '../db.ts';
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import type { Deps } from '../deps.ts';
 import { sendError } from '../errors.ts';
-import { findForm } from '../forms/repository.ts';
-import type { Settings } from '../settings.ts';
 import { photoPath, removeLeftovers } from './files.ts';
 import { boundaryOf } from './multipart.ts';
+import type { Photo } from './repository.ts';
 import { bodyLimit, type Received, receivePhoto } from './upload.ts';
 
 export const bucket = 'local';
 const objectName = /^img([0-9a-f]{24})\.jpg$/;
-
-export type Photo = {
-  form_id: string;
-  content_type: string;
-  size: number;
-  md5: string;
-  token: string;
-  uploaded_at: number;
-  linked_at: number | null;
-};
 
 export const objectNameOf = (formId: string) => `img${formId}.jpg`;
 
 /** The form id in an object name of the store, `img<form id>.jpg`. */
 export function formIdOf(name: string): string | undefined {
   return objectName.exec(name)?.[1];
-}
-
-export function photoOf(db: Db, formId: string): Photo | undefined {
-  return db.prepare('SELECT * FROM photos WHERE form_id = ?').get(formId) as Photo | undefined;
-}
-
-export function photoBytes(settings: Settings, formId: string): Buffer {
-  return readFileSync(photoPath(settings, formId));
 }
 
 export function sameToken(given: string, token: string): boolean {
@@ -68,27 +48,16 @@ function resource(photo: Photo) {
 }
 
 /** Puts a received picture in place and records it, unless its form was decided meanwhile. */
-function storePhoto(db: Db, formId: string, received: Received, now: number): Photo | undefined {
-  if (findForm(db, formId)?.status !== 'Pending') return undefined;
+function storePhoto(
+  app: FastifyInstance,
+  formId: string,
+  received: Received,
+  now: number,
+): Photo | undefined {
+  if (app.forms.find(formId)?.status !== 'Pending') return undefined;
   // Bytes first, then the record, so that the record never describes bytes that are not there.
   received.file.place();
-  return db
-    .prepare(
-      `INSERT INTO photos (form_id, content_type, size, md5, token, uploaded_at, linked_at)
-       VALUES (?, ?, ?, ?, ?, ?, NULL)
-       ON CONFLICT (form_id) DO UPDATE SET content_type = excluded.content_type,
-         size = excluded.size, md5 = excluded.md5, token = excluded.token,
-         uploaded_at = excluded.uploaded_at, linked_at = NULL
-       RETURNING *`,
-    )
-    .get(
-      formId,
-      received.type,
-      received.size,
-      received.md5,
-      randomBytes(16).toString('hex'),
-      now,
-    ) as Photo;
+  return app.photos.save(formId, received, now);
 }
 
 // What a client that is turned away for a busy store is told to wait, in seconds.
@@ -110,7 +79,7 @@ type ObjectRoute = {
   Querystring: { alt?: string; token?: string };
 };
 
-export const photoStore: FastifyPluginAsync<Deps> = async (app, { db, settings, now }) => {
+export const photoStore: FastifyPluginAsync<Deps> = async (app, { settings, now }) => {
   removeLeftovers(settings);
   let uploading = 0;
   // The route reads the body itself, as it arrives.
@@ -133,7 +102,7 @@ export const photoStore: FastifyPluginAsync<Deps> = async (app, { db, settings, 
       }
       const { name } = request.query;
       const formId = formIdOf(name);
-      if (!formId || findForm(db, formId)?.status !== 'Pending') {
+      if (!formId || app.forms.find(formId)?.status !== 'Pending') {
         return sendError(reply, 'photo_closed');
       }
       if (uploading >= settings.photoUploadsAtOnce) {
@@ -155,7 +124,7 @@ export const photoStore: FastifyPluginAsync<Deps> = async (app, { db, settings, 
       }
       let photo: Photo | undefined;
       try {
-        photo = storePhoto(db, formId, received, now());
+        photo = storePhoto(app, formId, received, now());
       } finally {
         if (!photo) await received.file.discard();
       }
@@ -171,7 +140,7 @@ export const photoStore: FastifyPluginAsync<Deps> = async (app, { db, settings, 
     (request, reply) => {
       const { bucket: asked, name } = request.params;
       const formId = asked === bucket ? formIdOf(name) : undefined;
-      const photo = formId && photoOf(db, formId);
+      const photo = formId && app.photos.find(formId);
       if (!photo) return sendError(reply, 'not_found');
       const { alt, token } = request.query;
       if (alt === undefined) {

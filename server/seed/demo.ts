@@ -1,38 +1,18 @@
 // The demo member's forms: one approved with its card, one pending, so a newcomer sees both.
-
 import type { Db } from '../db.ts';
-import { formsOf, insertForm } from '../forms/repository.ts';
+import { forms } from '../forms/repository.ts';
 import { approve } from '../office/decisions.ts';
+import { places } from '../places/repository.ts';
 import type { Settings } from '../settings.ts';
-import { findMember } from '../signin/members.ts';
-
-type Place = {
-  id: number;
-  name: string;
-  president: string;
-  secretary: string;
-  affcode: string;
-  talukaId: number;
-  taluka: string;
-  district: string;
-  region: string;
-};
+import { signins } from '../signin/repository.ts';
 
 export const demoName = 'सुनील पाटील';
 
 /** Adds the two forms once, when the demo member has none; later starts leave them as they are. */
 export async function seedDemoForms(db: Db, settings: Settings, now: number): Promise<void> {
-  const uid = findMember(db, settings.demoMobile);
-  if (!uid || formsOf(db, uid, 1).length > 0) return;
-  const org = db
-    .prepare(
-      `SELECT o.id, o.name, o.president, o.secretary, o.affcode, t.id AS talukaId,
-         t.name AS taluka, d.name AS district, r.name AS region
-       FROM organisations o JOIN talukas t ON t.id = o.taluka_id
-       JOIN districts d ON d.id = t.district_id JOIN regions r ON r.id = d.region_id
-       ORDER BY o.id LIMIT 1`,
-    )
-    .get() as Place | undefined;
+  const uid = signins(db).findMember(settings.demoMobile);
+  if (!uid || forms(db).listOf(uid, 1).length > 0) return;
+  const org = places(db).first();
   if (!org) return;
   const body = {
     nm: demoName,
@@ -61,8 +41,8 @@ export async function seedDemoForms(db: Db, settings: Settings, now: number): Pr
   const form = { uid, name: demoName, mobile: settings.demoMobile, body };
   const place = { organisationId: org.id, talukaId: org.talukaId };
   const approved = db.transaction(() => {
-    const first = insertForm(db, { ...form, ...place }, now - 1);
-    insertForm(db, { ...form, ...place }, now);
+    const first = forms(db).insert({ ...form, ...place }, now - 1);
+    forms(db).insert({ ...form, ...place }, now);
     return first;
   })();
   await approve(db, settings, approved, now);

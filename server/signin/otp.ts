@@ -1,8 +1,5 @@
 // One-time sign-in codes: their text message, and the keyed hash that is all the server keeps of them.
 import { createHmac, randomInt } from 'node:crypto';
-import type { Db } from '../db.ts';
-import type { Settings } from '../settings.ts';
-import { secret } from './secrets.ts';
 
 export const codeLife = 5 * 60_000;
 export const maxWrongTries = 5;
@@ -14,11 +11,6 @@ export function codeText(code: string): string {
 
 export function newCode(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0');
-}
-
-/** The key of the code hashes: the setting, else the one kept in the database. */
-export function codeKey(db: Db, settings: Settings): Buffer {
-  return settings.otpSecret ? Buffer.from(settings.otpSecret) : secret(db, 'otp');
 }
 
 // Keyed by the sign-in too, so one hash says nothing about another sign-in's code.

@@ -16,11 +16,10 @@ import {
 import QRCode from 'qrcode';
 import { onTestFinished } from 'vitest';
 import type { CardFacts } from '../cards/face.ts';
-import { addPlaces, type Organisation, type Places } from '../places/repository.ts';
+import { type Organisation, type Places, places } from '../places/repository.ts';
 import { readSettings, type Settings } from '../settings.ts';
-import { codeKey } from '../signin/otp.ts';
-import { confirmSignIn, memberOf, startSignIn } from '../signin/signins.ts';
-import { recordSite } from '../site/origin.ts';
+import { signins } from '../signin/repository.ts';
+import { site } from '../site/repository.ts';
 import { fixture } from './fixture.ts';
 
 export const samplePlaces: Places = {
@@ -75,9 +74,9 @@ export function placesServer(env: Record<string, string> = {}): Server {
   // The same settings as the fixture's server, for the office's functions that tests call directly.
   const settings = readSettings({ LOG_LEVEL: 'silent', ...full });
   const server = { ...fixture(full), dataDir, settings };
-  addPlaces(server.db, samplePlaces, sampleOrganisations);
+  places(server.db).add(samplePlaces, sampleOrganisations);
   // As a start of the server records it, for the card addresses of approvals.
-  recordSite(server.db, settings, settings.port, server.clock.now);
+  site(server.db).record(settings, settings.port, server.clock.now);
   onTestFinished(async () => {
     await server.app.close();
     rmSync(dataDir, { recursive: true, force: true });
@@ -87,15 +86,16 @@ export function placesServer(env: Record<string, string> = {}): Server {
 
 /** A phone of the number's member, signed in with its confirmed code; the id the app keeps as UID. */
 export function member(server: Server, mobno = '9000000001'): string {
-  const key = codeKey(server.db, server.settings);
-  const { id, code } = startSignIn(server.db, key, mobno, server.clock.now);
-  if (!confirmSignIn(server.db, key, id, code, server.clock.now)) throw new Error('not signed in');
+  const phones = signins(server.db);
+  const key = phones.codeKey(server.settings);
+  const { id, code } = phones.start(key, mobno, server.clock.now);
+  if (!phones.confirm(key, id, code, server.clock.now)) throw new Error('not signed in');
   return id;
 }
 
 /** The member's permanent id behind a signed-in phone's UID, as stored rows hold it. */
 export function memberId(server: Server, uid: string): string {
-  const id = memberOf(server.db, uid);
+  const id = signins(server.db).memberOf(uid);
   if (!id) throw new Error('not a signed-in phone');
   return id;
 }
@@ -282,7 +282,7 @@ export function rawUpload(port: number, name: string, length: number, start: Buf
 }
 
 /** Makes the server listen on a free port of this machine; the port. */
-export async function listening(server: Server): Promise<number> {
+export async function listening(server: Pick<Server, 'app'>): Promise<number> {
   await server.app.listen({ host: '127.0.0.1', port: 0 });
   return (server.app.server.address() as AddressInfo).port;
 }

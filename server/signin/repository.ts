@@ -1,0 +1,188 @@
+// Sign-ins and members: the id the app keeps as its UID, which stands for a member only once its
+// code is confirmed; the waits between codes and the hourly SMS budget; the key of the code hashes.
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { Db } from '../db.ts';
+import { concept, repository } from '../repository.ts';
+import type { Settings } from '../settings.ts';
+import { codeHash, codeLife, maxWrongTries, newCode } from './otp.ts';
+
+/** 128 random bits as hex, for ids that must not be guessable. */
+export function newUid(): string {
+  return randomBytes(16).toString('hex');
+}
+
+// The id is a bearer key, so the table holds only its digest, as a password file would.
+const digest = (id: string) => createHash('sha256').update(id).digest();
+
+const hour = 60 * 60_000;
+
+// The wait after the streak's n-th code is the n-th of `waits` (seconds), the last one repeating;
+// a number quiet for the longest wait starts a new streak.
+const longest = (waits: readonly number[]) => Math.max(...waits) * 1000;
+
+type Unconfirmed = { mobno: string; code_hash: Buffer; expires_at: number; wrong_tries: number };
+type Streak = { streak: number; last_at: number };
+
+/** A new sign-in with its code, or why none is issued now and for how many milliseconds. */
+export type Issue =
+  { wait: number; error: 'too_many_codes' | 'sms_budget' } | { id: string; code: string };
+
+export const signins = repository((db: Db) => {
+  const findMember = db.prepare('SELECT uid FROM members WHERE mobno = ?').pluck();
+  const addMember = db.prepare('INSERT INTO members (uid, mobno, created_at) VALUES (?, ?, ?)');
+  const prune = db.prepare('DELETE FROM signins WHERE member IS NULL AND expires_at <= ?');
+  const dropUnconfirmed = db.prepare('DELETE FROM signins WHERE mobno = ? AND member IS NULL');
+  const addSignIn = db.prepare(
+    `INSERT INTO signins (id_hash, mobno, code_hash, expires_at, created_at)
+     VALUES (?, ?, ?, ?, ?)`,
+  );
+  const withdraw = db.prepare('DELETE FROM signins WHERE id_hash = ? AND member IS NULL');
+  const unconfirmed = db.prepare(
+    `SELECT mobno, code_hash, expires_at, wrong_tries FROM signins
+     WHERE id_hash = ? AND member IS NULL`,
+  );
+  const confirm = db.prepare(
+    `UPDATE signins SET member = ?, code_hash = NULL, expires_at = NULL, wrong_tries = 0
+     WHERE id_hash = ?`,
+  );
+  const drop = db.prepare('DELETE FROM signins WHERE id_hash = ?');
+  const wrongTry = db.prepare('UPDATE signins SET wrong_tries = wrong_tries + 1 WHERE id_hash = ?');
+  const memberOf = db
+    .prepare('SELECT member FROM signins WHERE id_hash = ? AND member IS NOT NULL')
+    .pluck();
+  const signOut = db.prepare('DELETE FROM signins WHERE mobno = ?');
+  const streakOf = db.prepare('SELECT streak, last_at FROM code_waits WHERE mobno = ?');
+  const sentSince = db.prepare('SELECT count(*) FROM sms_sent WHERE at > ?').pluck();
+  // The message whose hour ends first and leaves one place free.
+  const freeing = db
+    .prepare('SELECT at FROM sms_sent WHERE at > ? ORDER BY at LIMIT 1 OFFSET ?')
+    .pluck();
+  const forgetStreaks = db.prepare('DELETE FROM code_waits WHERE last_at <= ?');
+  const forgetSent = db.prepare('DELETE FROM sms_sent WHERE at <= ?');
+  const countCode = db.prepare(
+    `INSERT INTO code_waits (mobno, streak, last_at) VALUES (?, 1, ?)
+     ON CONFLICT (mobno) DO UPDATE SET streak = streak + 1, last_at = excluded.last_at`,
+  );
+  const countSent = db.prepare('INSERT INTO sms_sent (at) VALUES (?)');
+  const endStreak = db.prepare('DELETE FROM code_waits WHERE mobno = ?');
+  const keepSecret = db.prepare('INSERT OR IGNORE INTO secrets (name, value) VALUES (?, ?)');
+  const secret = db.prepare('SELECT value FROM secrets WHERE name = ?').pluck();
+
+  const operations = {
+    findMember: (mobno: string) => findMember.get(mobno) as string | undefined,
+
+    /** The member with this number, created on its first use. */
+    memberFor(mobno: string, now: number): string {
+      const known = operations.findMember(mobno);
+      if (known) return known;
+      const uid = newUid();
+      addMember.run(uid, mobno, now);
+      return uid;
+    },
+
+    /**
+     * A new sign-in for the number with its code, replacing the number's unconfirmed ones. It is
+     * the same for every number, known or not, and creates no member.
+     */
+    start(key: Buffer, mobno: string, now: number): { id: string; code: string } {
+      const id = newUid();
+      const code = newCode();
+      db.transaction(() => {
+        prune.run(now);
+        dropUnconfirmed.run(mobno);
+        addSignIn.run(digest(id), mobno, codeHash(key, id, code), now + codeLife, now);
+      })();
+      return { id, code };
+    },
+
+    /** A sign-in with its code for the number, unless its wait between codes or the budget holds it back. */
+    issue(key: Buffer, mobno: string, settings: Settings, now: number): Issue {
+      return db.transaction((): Issue => {
+        const wait = operations.codeWait(mobno, settings.codeWaits, now);
+        if (wait) return { wait, error: 'too_many_codes' };
+        const budget = operations.budgetWait(settings.smsPerHour, now);
+        if (budget) return { wait: budget, error: 'sms_budget' };
+        operations.recordCode(mobno, settings.codeWaits, now);
+        return operations.start(key, mobno, now);
+      })();
+    },
+
+    /** Drops a sign-in that is still unconfirmed, as when its code could not be sent. */
+    withdraw(id: string): void {
+      withdraw.run(digest(id));
+    },
+
+    /**
+     * Confirms the sign-in with its right, live code, creating the number's member on its first
+     * confirmation; the number, once confirmed. Every wrong try counts, and the last one kills the code.
+     */
+    confirm(key: Buffer, id: string, code: string, now: number): string | undefined {
+      return db.transaction(() => {
+        prune.run(now);
+        const idHash = digest(id);
+        const signIn = unconfirmed.get(idHash) as Unconfirmed | undefined;
+        if (!signIn) return undefined;
+        if (timingSafeEqual(signIn.code_hash, codeHash(key, id, code))) {
+          confirm.run(operations.memberFor(signIn.mobno, now), idHash);
+          return signIn.mobno;
+        }
+        if (signIn.wrong_tries + 1 >= maxWrongTries) drop.run(idHash);
+        else wrongTry.run(idHash);
+        return undefined;
+      })();
+    },
+
+    /**
+     * The member that a request's `uid` stands for: the member of a confirmed sign-in, or nothing.
+     * Every request that acts for a member resolves its `uid` here and nowhere else.
+     */
+    memberOf: (uid: string) => memberOf.get(digest(uid)) as string | undefined,
+
+    /** Ends every sign-in of the number, confirmed or not; how many there were. */
+    signOut: (mobno: string): number => signOut.run(mobno).changes,
+
+    /** Milliseconds until the number may have its next code; 0 when it may now. */
+    codeWait(mobno: string, waits: readonly number[], now: number): number {
+      const row = streakOf.get(mobno) as Streak | undefined;
+      if (!row || now - row.last_at >= longest(waits)) return 0;
+      const wait = (waits[Math.min(row.streak, waits.length) - 1] ?? 0) * 1000;
+      return Math.max(0, row.last_at + wait - now);
+    },
+
+    /** Milliseconds until the hour's budget of text messages has room again; 0 when it has now. */
+    budgetWait(perHour: number, now: number): number {
+      const count = sentSince.get(now - hour) as number;
+      if (count < perHour) return 0;
+      return (freeing.get(now - hour, count - perHour) as number) + hour - now;
+    },
+
+    /** Counts a code sent to the number, in its streak and in the budget; forgets what is past. */
+    recordCode(mobno: string, waits: readonly number[], now: number): void {
+      forgetStreaks.run(now - longest(waits));
+      forgetSent.run(now - hour);
+      countCode.run(mobno, now);
+      countSent.run(now);
+    },
+
+    /** Starts the number's streak over, as once its owner has confirmed a code. */
+    endStreak(mobno: string): void {
+      endStreak.run(mobno);
+    },
+
+    /** The key of the code hashes: the setting, else one generated once and kept in the database. */
+    codeKey(settings: Settings): Buffer {
+      if (settings.otpSecret) return Buffer.from(settings.otpSecret);
+      keepSecret.run('otp', randomBytes(32).toString('hex'));
+      return Buffer.from(secret.get('otp') as string, 'hex');
+    },
+  };
+  return operations;
+});
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    signins: ReturnType<typeof signins>;
+  }
+}
+
+export const signinsPlugin = concept('signins', signins);
