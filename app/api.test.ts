@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { BodyValues } from '../protocol/api';
 
 type Seen = { method?: string; url?: string; type?: string; body: string };
 
@@ -82,9 +83,20 @@ describe('get', () => {
   it('sends no headers of its own and no body', async () => {
     seen = [];
     reply = { status: 200, body: '[]' };
-    await api.get('logindata', [['mobno', '9876543210']]);
+    await api.get('logindata', { mobno: '9876543210' });
     expect(seen).toEqual([
       { method: 'GET', url: '/api/My/logindata?mobno=9876543210', type: undefined, body: '' },
+    ]);
+  });
+
+  it("sends the keys in the endpoint's order, whatever the order they are given in", async () => {
+    seen = [];
+    await api.get('orgdetail', { orgnm: 'Sangh & Co', tq: 'हवेली', district: 'Pune' });
+    const url = new URL(seen[0]?.url ?? '', 'http://127.0.0.1');
+    expect([...url.searchParams]).toEqual([
+      ['district', 'Pune'],
+      ['tq', 'हवेली'],
+      ['orgnm', 'Sangh & Co'],
     ]);
   });
 
@@ -102,11 +114,9 @@ describe('post', () => {
   it('sends one object in an array with its members in order, and reads any status', async () => {
     seen = [];
     reply = { status: 409, body: '[{"catnm":"Allready"}]' };
-    const answer = await api.post(
-      'orgsave1',
-      { nm: '  x ', nom: '25', uid: 9 },
-      'application/json; charset=UTF-8',
-    );
+    // Three of its keys, given out of order.
+    const some = { uid: 9, nom: '25', nm: '  x ' } as Partial<BodyValues<'orgsave1'>>;
+    const answer = await api.post('orgsave1', some as BodyValues<'orgsave1'>);
     expect(answer).toEqual({ status: 409, json: [{ catnm: 'Allready' }] });
     expect(seen[0]).toEqual({
       method: 'POST',

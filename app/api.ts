@@ -1,4 +1,14 @@
 // The association's web API: request conventions and defensive reading of its answers.
+import {
+  type BodyValues,
+  bodyOf,
+  endpoints,
+  type GetEndpoint,
+  type PostEndpoint,
+  type QueryArgs,
+  queryOf,
+  requestPath,
+} from '../protocol/api';
 import { settings } from './settings';
 
 /** One server record; its fields are read by name and never trusted to have a type. */
@@ -11,31 +21,38 @@ export type Answer = { status: number; json: unknown };
 
 /** The endpoint's address with every query value URL-encoded, keys in the given order. */
 export function address(endpoint: string, query: Query = []): string {
-  const search = query.map(([key, value]) => `${key}=${encodeURIComponent(String(value))}`);
-  return `${settings.apiHost}/api/My/${endpoint}${search.length ? `?${search.join('&')}` : ''}`;
+  return `${settings.apiHost}${requestPath(endpoint, query)}`;
 }
 
 /** The parsed body of a status-200 answer; undefined for any other status, no answer or no JSON. */
-export async function get(endpoint: string, query: Query = []): Promise<unknown> {
-  const answer = await ask(endpoint, query);
+export async function get<E extends GetEndpoint>(
+  endpoint: E,
+  ...values: QueryArgs<E>
+): Promise<unknown> {
+  const answer = await ask(endpoint, ...values);
   return answer?.status === 200 ? answer.json : undefined;
 }
 
-/** A GET whose answer is read whatever its status; undefined when no answer came. */
-export function ask(endpoint: string, query: Query = []): Promise<Answer | undefined> {
-  return send(address(endpoint, query));
+/**
+ * A GET whose answer is read whatever its status; undefined when no answer came. The values go
+ * in the endpoint's order of keys, whatever the order they are given in.
+ */
+export function ask<E extends GetEndpoint>(
+  endpoint: E,
+  ...values: QueryArgs<E>
+): Promise<Answer | undefined> {
+  return send(address(endpoint, queryOf(endpoint, ...values)));
 }
 
-/** POSTs one object as a one-element JSON array; the answer is parsed whatever its status. */
-export function post(
-  endpoint: string,
-  body: Rec,
-  contentType: string,
+/** POSTs one object, its keys in the endpoint's order, as a one-element JSON array; the answer is parsed whatever its status. */
+export function post<E extends PostEndpoint>(
+  endpoint: E,
+  body: BodyValues<E>,
 ): Promise<Answer | undefined> {
   return send(address(endpoint), {
     method: 'POST',
-    headers: { 'Content-type': contentType },
-    body: JSON.stringify([body]),
+    headers: { 'Content-type': endpoints[endpoint].contentType },
+    body: JSON.stringify([bodyOf(endpoint, body)]),
   });
 }
 

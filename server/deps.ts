@@ -1,4 +1,5 @@
 // What the route plugins share besides the repositories: the settings, the SMS sender, the clock and the code key.
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { Settings } from './settings.ts';
 import type { SmsSender } from './signin/sms.ts';
 
@@ -8,3 +9,6 @@ export type Deps = {
   now: () => number;
   codeKey: Buffer;
 };
+
+/** A plugin of routes, whose requests have the types that their schemas describe. */
+export type Routes = FastifyPluginAsyncJsonSchemaToTs<{ Options: Deps }>;

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type APIRequestContext, test as base, type Page } from '@playwright/test';
+import { type BodyValues, queryPath, requestPath } from '../protocol/api.ts';
 import { start as startServer } from '../server/start.ts';
 import { openDeployment } from '../server/store.ts';
 
@@ -149,11 +150,9 @@ export function storeSession(
 export async function confirmedUid(request: APIRequestContext, mobno: string): Promise<string> {
   if (!workerServer) throw new Error('no server started in this worker');
   const since = workerServer.sent();
-  const [asked] = await (await request.get('api/My/logindata', { params: { mobno } })).json();
+  const [asked] = await (await request.get(queryPath('logindata', { mobno }))).json();
   const otp = await workerServer.code(mobno, since);
-  const [checked] = await (
-    await request.get('api/My/otpchk', { params: { uid: asked.id, otp } })
-  ).json();
+  const [checked] = await (await request.get(queryPath('otpchk', { uid: asked.id, otp }))).json();
   if (checked?.id !== 'true') throw new Error(`the code for ${mobno} was not confirmed`);
   return asked.id;
 }
@@ -171,15 +170,15 @@ export async function signIn(page: Page, request: APIRequestContext): Promise<un
 export async function saveForm(request: APIRequestContext, uid: unknown, nm: string) {
   const [region, dist, tq, nog] = ['Pune', 'Pune', 'Haveli', 'हवेली तालुका वृत्तपत्र विक्रेता संघ'];
   const [org] = await (
-    await request.get('api/My/orgdetail', { params: { district: dist, tq, orgnm: nog } })
+    await request.get(queryPath('orgdetail', { district: dist, tq, orgnm: nog }))
   ).json();
-  const form = {
+  const form: BodyValues<'membersave1'> = {
     ...{ nm, agency: '', agetp: 'Retail / रिटेल', dob: '01-01-1980', age: '' },
     ...{ region, dist, tq, city: 'Wagholi', dista: '', address: 'Wagholi, Pune' },
     ...{ mobile: freshNumber(), education: '', email: '', aadhar: '', income: '', nof: '' },
     ...{ nog, nop: org.catnm, nos: org.name, afc: org.id, uid },
   };
-  const answer = await request.post('api/My/membersave1', { data: [form] });
+  const answer = await request.post(requestPath('membersave1'), { data: [form] });
   if (!answer.ok()) throw new Error(`membersave1 answered ${answer.status()}`);
   return String((await answer.json())[0].id);
 }

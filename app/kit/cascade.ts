@@ -58,7 +58,7 @@ export function cascade(form: FormName): { regionfetch: (uid: unknown) => void }
   }
 
   function regionfetch(uid: unknown): void {
-    get('regionlist', [['uid', uid]]).then((json) => {
+    get('regionlist', { uid }).then((json) => {
       const list = records(json);
       if (list) build(region, list, districtfetch, setup.regionText);
     });
@@ -67,7 +67,7 @@ export function cascade(form: FormName): { regionfetch: (uid: unknown) => void }
   function districtfetch(): void {
     changed(region.id);
     const fresh = still(region.id);
-    get('districtlistlist', [['region', controlText(region.id)]]).then((json) => {
+    get('districtlistlist', { region: controlText(region.id) }).then((json) => {
       const list = records(json);
       if (list && fresh()) build(district, list, tqfetch);
     });
@@ -77,7 +77,7 @@ export function cascade(form: FormName): { regionfetch: (uid: unknown) => void }
     changed(district.id);
     if (setup.organisation) orgfetch();
     const fresh = still(district.id);
-    get('talukalist', [['district', controlText(district.id)]]).then((json) => {
+    get('talukalist', { district: controlText(district.id) }).then((json) => {
       const list = records(json);
       if (list && fresh()) build(taluka, list);
     });
@@ -85,16 +85,15 @@ export function cascade(form: FormName): { regionfetch: (uid: unknown) => void }
 
   function orgfetch(): void {
     const fresh = still(district.id);
-    get('orglist', [
-      ['region', controlText(region.id)],
-      ['district', controlText(district.id)],
-    ]).then((json) => {
-      const list = records(json);
-      if (!list || !fresh()) return;
-      const none = list.length === 0;
-      build(organisation, list, orgdetfetch, none ? organisationNotes.noneText : undefined);
-      note(none ? organisationNotes.none : undefined);
-    });
+    get('orglist', { region: controlText(region.id), district: controlText(district.id) }).then(
+      (json) => {
+        const list = records(json);
+        if (!list || !fresh()) return;
+        const none = list.length === 0;
+        build(organisation, list, orgdetfetch, none ? organisationNotes.noneText : undefined);
+        note(none ? organisationNotes.none : undefined);
+      },
+    );
   }
 
   function orgdetfetch(): void {
@@ -105,11 +104,11 @@ export function cascade(form: FormName): { regionfetch: (uid: unknown) => void }
       if (input) input.value = '';
     }
     const fresh = still(organisation.id);
-    get('orgdetail', [
-      ['district', controlText(district.id)],
-      ['tq', controlText(taluka.id)],
-      ['orgnm', controlText(organisation.id)],
-    ]).then((json) => {
+    get('orgdetail', {
+      district: controlText(district.id),
+      tq: controlText(taluka.id),
+      orgnm: controlText(organisation.id),
+    }).then((json) => {
       const record = first(json);
       if (!fresh()) return;
       // An organisation that the server does not know for the chosen taluka leaves no code to

@@ -1,5 +1,6 @@
 // What the registration forms share: their checks as an ordered table, the controls' texts, and
 // the save request's one object built from them.
+import { type BodyKey, type BodyValues, bodyOf, type PostEndpoint } from '../../protocol/api';
 
 /** A rule of a form: when it fails, the message the user then gets, and the control it is about. */
 export type Check<Entries> = readonly [
@@ -43,17 +44,19 @@ export function controlText(id: string): string {
   return (document.getElementById(id) as HTMLInputElement | null)?.value ?? '';
 }
 
-/** The request's keys in their order, each with the control that it is read from. */
-export type Keys<Control extends string> = readonly (readonly [key: string, control: Control])[];
+/** The control that each key of a save request is read from; the UID is the member's as kept. */
+export type Controls<E extends PostEndpoint> = Readonly<Record<Exclude<BodyKey<E>, 'uid'>, string>>;
 
-/** The one object of a save request: every value as it stands, then the member's UID as kept. */
-export function requestBody<Control extends string>(
-  keys: Keys<Control>,
-  value: (control: Control) => string,
+/** The one object of a save request, in the request's order: every value as it stands, the UID as kept. */
+export function requestBody<E extends PostEndpoint, C extends Controls<E>>(
+  endpoint: E,
+  controls: C,
+  value: (control: C[keyof C]) => string,
   uid: unknown,
-): Record<string, unknown> {
-  const object: Record<string, unknown> = {};
-  for (const [key, control] of keys) object[key] = value(control);
-  object.uid = uid;
-  return object;
+): BodyValues<E> {
+  const texts = Object.entries(controls).map(([key, control]) => [
+    key,
+    value(control as C[keyof C]),
+  ]);
+  return bodyOf(endpoint, { ...Object.fromEntries(texts), uid } as BodyValues<E>);
 }

@@ -25,7 +25,7 @@ async function datsave(): Promise<void> {
     flag(failure.field);
     return;
   }
-  cartdel(await post('orgsave1', body(form, uid), 'application/json; charset=UTF-8'));
+  cartdel(await post('orgsave1', body(form, uid)));
 }
 
 function cartdel(answer: Answer | undefined): void {

@@ -1,27 +1,33 @@
 // The affiliation request: the checks in their order, the one-object body and the answers' texts.
-import { type Check, type Failure, firstFailure, requestBody } from '../../app/kit/form';
+import {
+  type Check,
+  type Controls,
+  type Failure,
+  firstFailure,
+  requestBody,
+} from '../../app/kit/form';
 import { unchosen } from '../../app/kit/pickers';
 
-/** The request's keys in their order, each with the control it is read from. */
-export const keys = [
-  ['nm', 'orgnm'],
-  ['presnm', 'prenm'],
-  ['presadd', 'preaddr'],
-  ['prescnt', 'premob'],
-  ['secr', 'secnm'],
-  ['secradd', 'secaddr'],
-  ['secrcnt', 'secmob'],
-  ['orgadd', 'addr'],
-  ['nom', 'memno'],
-  ['region', 'rgn'],
-  ['dist', 'dist'],
-  ['tq', 'tlk'],
-  ['wa', 'wa'],
-  ['regdt', 'dob'],
-  ['comm', 'comm'],
-] as const;
+/** The control that each key of the request is read from. */
+export const controls = {
+  nm: 'orgnm',
+  presnm: 'prenm',
+  presadd: 'preaddr',
+  prescnt: 'premob',
+  secr: 'secnm',
+  secradd: 'secaddr',
+  secrcnt: 'secmob',
+  orgadd: 'addr',
+  nom: 'memno',
+  region: 'rgn',
+  dist: 'dist',
+  tq: 'tlk',
+  wa: 'wa',
+  regdt: 'dob',
+  comm: 'comm',
+} as const satisfies Controls<'orgsave1'>;
 
-export type Control = (typeof keys)[number][1];
+export type Control = (typeof controls)[keyof typeof controls];
 
 /** The form's texts at the moment of the tap; an unchosen picker holds its placeholder or ''. */
 export type Form = Record<Control, string>;
@@ -48,7 +54,9 @@ const checks: readonly Check<Form>[] = [
 
 /** The form as the controls hold it now. */
 export function read(value: (control: Control) => string): Form {
-  return Object.fromEntries(keys.map(([, control]) => [control, value(control)])) as Form;
+  return Object.fromEntries(
+    Object.values(controls).map((control) => [control, value(control)]),
+  ) as Form;
 }
 
 /** The first check that fails, or undefined when the form may be sent. */
@@ -57,6 +65,6 @@ export function problem(form: Form): Failure | undefined {
 }
 
 /** The body's one object: every form text as it stands, then the kept UID as the store holds it. */
-export function body(form: Form, uid: unknown): Record<string, unknown> {
-  return requestBody(keys, (control) => form[control], uid);
+export function body(form: Form, uid: unknown) {
+  return requestBody('orgsave1', controls, (control) => form[control], uid);
 }

@@ -27,14 +27,14 @@ async function detasubmit(): Promise<void> {
     flag(mob.id);
     return;
   }
-  const answer = await ask('feedbackinsert', [
-    ['nm', nm],
-    ['uid', uid],
-    ['mobno', mobno],
-    ['address', addr.value],
-    ['problem', prob.value],
-    ['expectation', exp.value],
-  ]);
+  const answer = await ask('feedbackinsert', {
+    nm,
+    uid,
+    mobno,
+    address: addr.value,
+    problem: prob.value,
+    expectation: exp.value,
+  });
   if (answer?.status !== 200) {
     toast('error', failure(answer));
     return;

@@ -9,7 +9,7 @@ const seclist = document.getElementById('seclist') as HTMLElement;
 async function getdeta(): Promise<void> {
   const id = read('actid');
   if (id === null) return;
-  const json = await get('activitydetail', [['id', id]]);
+  const json = await get('activitydetail', { id });
   if (json === undefined) return;
   const cards = (records(json) ?? []).map((record) =>
     card({

@@ -27,7 +27,7 @@ async function logindeta(): Promise<void> {
     toast('error', 'Invalid Moboile Number');
     return;
   }
-  const record = first(await get('logindata', [['mobno', mobno]]));
+  const record = first(await get('logindata', { mobno }));
   if (!record) return;
   uid = record.id;
   show(entrotp);
@@ -39,12 +39,7 @@ async function otpchk(): Promise<void> {
     toast('error', 'Invalid Otp');
     return;
   }
-  const record = first(
-    await get('otpchk', [
-      ['uid', uid],
-      ['otp', code],
-    ]),
-  );
+  const record = first(await get('otpchk', { uid, otp: code }));
   if (!record) return;
   if (record.id === 'true') insertdeta(uid);
   else toast('error', 'Invalid Otp');

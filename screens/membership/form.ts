@@ -1,6 +1,12 @@
 // The membership form's rules: its checks, the save request's body and what the save answer means.
 import { type Answer, text } from '../../app/api';
-import { type Check, type Failure, firstFailure, requestBody } from '../../app/kit/form';
+import {
+  type Check,
+  type Controls,
+  type Failure,
+  firstFailure,
+  requestBody,
+} from '../../app/kit/form';
 import { unchosen } from '../../app/kit/pickers';
 import { SERVER_FAILED } from '../../app/kit/refusal';
 import { saveAnswer } from '../../app/kit/save';
@@ -68,36 +74,36 @@ export function photoProblem(entries: Entries): Failure | undefined {
   return firstFailure([noPhoto, ...photoChecks], entries);
 }
 
-/** The save request's keys in their order, each with the control it is read from. */
-export const keys = [
-  ['nm', 'usernm'],
-  ['agency', 'agnnm'],
-  ['agetp', 'agntype'],
-  ['dob', 'dob12'],
-  ['age', 'age'],
-  ['region', 'rgn'],
-  ['dist', 'dist'],
-  ['tq', 'tlk'],
-  ['city', 'vlg'],
-  ['dista', 'nda'],
-  ['address', 'addr'],
-  ['mobile', 'mob'],
-  ['education', 'edu'],
-  ['email', 'eml'],
-  ['aadhar', 'adhr'],
-  ['income', 'inc'],
-  ['nof', 'memno'],
-  ['nog', 'orgnm'],
-  ['nop', 'presnm'],
-  ['nos', 'secnm'],
-  ['afc', 'affcode'],
-] as const;
+/** The control that each key of the save request is read from. */
+export const controls = {
+  nm: 'usernm',
+  agency: 'agnnm',
+  agetp: 'agntype',
+  dob: 'dob12',
+  age: 'age',
+  region: 'rgn',
+  dist: 'dist',
+  tq: 'tlk',
+  city: 'vlg',
+  dista: 'nda',
+  address: 'addr',
+  mobile: 'mob',
+  education: 'edu',
+  email: 'eml',
+  aadhar: 'adhr',
+  income: 'inc',
+  nof: 'memno',
+  nog: 'orgnm',
+  nop: 'presnm',
+  nos: 'secnm',
+  afc: 'affcode',
+} as const satisfies Controls<'membersave1'>;
 
-export type Control = (typeof keys)[number][1];
+export type Control = (typeof controls)[keyof typeof controls];
 
 /** The one object of the save request: every value as typed, then the member's UID as kept. */
-export function body(value: (control: Control) => string, uid: unknown): Record<string, unknown> {
-  return requestBody(keys, value, uid);
+export function body(value: (control: Control) => string, uid: unknown) {
+  return requestBody('membersave1', controls, value, uid);
 }
 
 export type Outcome = { saved: string } | 'already' | { failed: string };

@@ -108,7 +108,7 @@ async function datsave(): Promise<void> {
     panel(register);
     return;
   }
-  cartdel(await post('membersave1', body(controlText, uid), 'application/json'));
+  cartdel(await post('membersave1', body(controlText, uid)));
 }
 
 function cartdel(answer: Answer | undefined): void {
@@ -157,10 +157,7 @@ async function getdownload(id: string): Promise<void> {
     photofailed(failedAnswer(error));
     return;
   }
-  const linked = await ask('updatefilelink', [
-    ['id', id],
-    ['url', linkaddress(address)],
-  ]);
+  const linked = await ask('updatefilelink', { id, url: linkaddress(address) });
   // The form is done with: Back from the success screen leads to where the member came from.
   if (linked?.status === 200) replaceWith('membership-registration-success');
   else photofailed(linked);

@@ -11,7 +11,7 @@ const noforms = document.getElementById('noforms') as HTMLElement;
 let uid: unknown = '';
 
 async function memberlist(member: unknown): Promise<void> {
-  const forms = records(await get('mymemberlist', [['uid', member]]));
+  const forms = records(await get('mymemberlist', { uid: member }));
   if (!forms) return;
   memlist.replaceChildren(table(forms));
   noforms.hidden = forms.length > 0;

@@ -14,7 +14,7 @@ const sharecard = document.getElementById('sharecard') as HTMLButtonElement;
 let uid: unknown = '';
 
 async function regionfetch(): Promise<void> {
-  const record = first(await get('regionlist', [['uid', uid]]));
+  const record = first(await get('regionlist', { uid }));
   if (record && record.catnm !== 'Approved') navigate('membership-registration');
 }
 

@@ -1,12 +1,6 @@
 // The association's activities: the list in its stored order, and one activity with its description.
-import type { FastifyPluginAsync } from 'fastify';
-import type { Deps } from '../deps.ts';
-
-const detailQuery = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', minLength: 1, maxLength: 32 } },
-} as const;
+import type { Routes } from '../deps.ts';
+import { query } from './query.ts';
 
 const answer = (properties: Record<string, { type: 'integer' | 'string' }>) => ({
   200: {
@@ -28,12 +22,17 @@ function idFrom(text: string): number | undefined {
   return Number.isSafeInteger(id) && String(id) === text ? id : undefined;
 }
 
-export const activities: FastifyPluginAsync<Deps> = async (app) => {
+export const activities: Routes = async (app) => {
   app.get('/activitylist', { schema: { response: listAnswer } }, async () => app.activities.list());
 
-  app.get<{ Querystring: { id: string } }>(
+  app.get(
     '/activitydetail',
-    { schema: { querystring: detailQuery, response: detailAnswer } },
+    {
+      schema: {
+        querystring: query('activitydetail', { id: { minLength: 1 } }),
+        response: detailAnswer,
+      },
+    },
     async (request) => {
       const id = idFrom(request.query.id);
       return id === undefined ? [] : app.activities.detail(id);

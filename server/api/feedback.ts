@@ -1,27 +1,16 @@
 // Members' feedback to the association: their problems and expectations, kept for the office.
-import type { FastifyPluginAsync } from 'fastify';
-import type { Deps } from '../deps.ts';
+import type { Routes } from '../deps.ts';
 import { sendError, sendRetryLater } from '../errors.ts';
+import { query, tenDigits } from './query.ts';
 
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+// A name with something besides blanks, and a mobile number.
+const feedbackQuery = query('feedbackinsert', {
+  nm: { minLength: 1, pattern: '\\S' },
+  mobno: tenDigits,
+});
 
-const feedbackQuery = {
-  type: 'object',
-  required: ['nm', 'uid', 'mobno', 'address', 'problem', 'expectation'],
-  properties: {
-    nm: { type: 'string', minLength: 1, maxLength: 100, pattern: '\\S' },
-    uid: text(64),
-    mobno: { type: 'string', pattern: '^[0-9]{10}$' },
-    address: text(500),
-    problem: text(1000),
-    expectation: text(1000),
-  },
-} as const;
-
-type Feedback = Record<keyof typeof feedbackQuery.properties, string>;
-
-export const feedback: FastifyPluginAsync<Deps> = async (app, { settings, now }) => {
-  app.get<{ Querystring: Feedback }>(
+export const feedback: Routes = async (app, { settings, now }) => {
+  app.get(
     '/feedbackinsert',
     { schema: { querystring: feedbackQuery }, config: { invalid: 'bad_form' } },
     (request, reply) => {

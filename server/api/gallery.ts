@@ -1,6 +1,5 @@
 // The two picture galleries, photos and media, each in its stored order.
-import type { FastifyPluginAsync } from 'fastify';
-import type { Deps } from '../deps.ts';
+import type { Routes } from '../deps.ts';
 
 const itemsAnswer = {
   200: {
@@ -13,7 +12,7 @@ const itemsAnswer = {
   },
 } as const;
 
-export const gallery: FastifyPluginAsync<Deps> = async (app) => {
+export const gallery: Routes = async (app) => {
   const schema = { response: itemsAnswer };
   app.get('/photolist', { schema }, async () => app.galleries.items('photo'));
   app.get('/medialist', { schema }, async () => app.galleries.items('media'));

@@ -1,37 +1,25 @@
 // Sign-in by mobile number: a fresh sign-in with its code sent by SMS, then the code's check.
-import type { FastifyPluginAsync } from 'fastify';
-import type { Deps } from '../deps.ts';
+import type { Routes } from '../deps.ts';
 import { sendError, sendRetryLater } from '../errors.ts';
 import { codeText } from '../signin/otp.ts';
 import { clientOf, windowLimiter } from '../signin/ratelimit.ts';
+import { query, tenDigits } from './query.ts';
 
 const minute = 60_000;
 const hour = 60 * minute;
 
-const loginQuery = {
-  type: 'object',
-  required: ['mobno'],
-  properties: { mobno: { type: 'string', pattern: '^[0-9]{10}$' } },
-} as const;
-
-const checkQuery = {
-  type: 'object',
-  required: ['uid', 'otp'],
-  properties: {
-    uid: { type: 'string', maxLength: 64 },
-    otp: { type: 'string', maxLength: 16 },
-  },
-} as const;
-
-export const login: FastifyPluginAsync<Deps> = async (app, { settings, sms, now, codeKey }) => {
+export const login: Routes = async (app, { settings, sms, now, codeKey }) => {
   const asksByClient = windowLimiter(settings.codeAsksPerAddress, hour);
   const checksByClient = windowLimiter(settings.codeChecksPerAddress, minute);
   const allChecks = windowLimiter(settings.codeChecksPerMinute, minute);
 
   // Every number takes the same path, member, applicant or unknown: the answer says nothing of it.
-  app.get<{ Querystring: { mobno: string } }>(
+  app.get(
     '/logindata',
-    { schema: { querystring: loginQuery }, config: { invalid: 'bad_mobno' } },
+    {
+      schema: { querystring: query('logindata', { mobno: tenDigits }) },
+      config: { invalid: 'bad_mobno' },
+    },
     async (request, reply) => {
       const { mobno } = request.query;
       const at = now();
@@ -50,18 +38,14 @@ export const login: FastifyPluginAsync<Deps> = async (app, { settings, sms, now,
     },
   );
 
-  app.get<{ Querystring: { uid: string; otp: string } }>(
-    '/otpchk',
-    { schema: { querystring: checkQuery } },
-    async (request, reply) => {
-      const { uid, otp } = request.query;
-      const at = now();
-      // The client's own limit first, so that a client over it uses up nothing of the shared one.
-      const busy = checksByClient(clientOf(request.ip), at) || allChecks('', at);
-      if (busy) return sendRetryLater(reply, 'too_many_checks', busy);
-      const mobno = app.signins.confirm(codeKey, uid, otp, at);
-      if (mobno !== undefined) app.signins.endStreak(mobno);
-      return [{ id: String(mobno !== undefined) }];
-    },
-  );
+  app.get('/otpchk', { schema: { querystring: query('otpchk') } }, async (request, reply) => {
+    const { uid, otp } = request.query;
+    const at = now();
+    // The client's own limit first, so that a client over it uses up nothing of the shared one.
+    const busy = checksByClient(clientOf(request.ip), at) || allChecks('', at);
+    if (busy) return sendRetryLater(reply, 'too_many_checks', busy);
+    const mobno = app.signins.confirm(codeKey, uid, otp, at);
+    if (mobno !== undefined) app.signins.endStreak(mobno);
+    return [{ id: String(mobno !== undefined) }];
+  });
 };

@@ -1,23 +1,14 @@
 // The link from a form to its photograph, once the app has stored it in the photo store.
-import type { FastifyPluginAsync } from 'fastify';
-import type { Deps } from '../deps.ts';
+import type { Routes } from '../deps.ts';
 import { sendError } from '../errors.ts';
 import { linkToken } from '../photos/link.ts';
 import { sameToken } from '../photos/store.ts';
+import { query } from './query.ts';
 
-const linkQuery = {
-  type: 'object',
-  required: ['id', 'url'],
-  properties: {
-    id: { type: 'string', maxLength: 64 },
-    url: { type: 'string', maxLength: 2048 },
-  },
-} as const;
-
-export const photoLink: FastifyPluginAsync<Deps> = async (app, { settings, now }) => {
-  app.get<{ Querystring: { id: string; url: string } }>(
+export const photoLink: Routes = async (app, { settings, now }) => {
+  app.get(
     '/updatefilelink',
-    { schema: { querystring: linkQuery }, config: { invalid: 'bad_photo_link' } },
+    { schema: { querystring: query('updatefilelink') }, config: { invalid: 'bad_photo_link' } },
     (request, reply) => {
       const { id, url } = request.query;
       const token = linkToken(url, id, request.host, settings.apiOrigin);

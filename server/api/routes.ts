@@ -1,6 +1,5 @@
 // The web API under /api/My/: one plugin of routes per concept, all sharing the same dependencies.
-import type { FastifyPluginAsync } from 'fastify';
-import type { Deps } from '../deps.ts';
+import type { Routes } from '../deps.ts';
 import { sendError } from '../errors.ts';
 import { wellFormed, wellFormedQuery } from '../text.ts';
 import { activities } from './activities.ts';
@@ -12,7 +11,7 @@ import { membership } from './membership.ts';
 import { photoLink } from './photolink.ts';
 import { places } from './places.ts';
 
-const plugins: FastifyPluginAsync<Deps>[] = [
+const plugins: Routes[] = [
   login,
   activities,
   gallery,
@@ -23,7 +22,7 @@ const plugins: FastifyPluginAsync<Deps>[] = [
   feedback,
 ];
 
-export const api: FastifyPluginAsync<Deps> = async (app, { settings, sms, now, codeKey }) => {
+export const api: Routes = async (app, { settings, sms, now, codeKey }) => {
   // Every text the API stores or compares is Unicode as typed, so a broken one is refused before
   // any route sees it.
   app.addHook('preValidation', async (request, reply) => {

@@ -1,6 +1,6 @@
 // Identity cards on the media host: card files by form and by member, their page, the QR check.
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import type { Deps } from '../deps.ts';
+import type { FastifyReply } from 'fastify';
+import type { Routes } from '../deps.ts';
 import { sendError } from '../errors.ts';
 import { formIdPattern } from '../forms/repository.ts';
 import { escapeHtml, page } from '../site/page.ts';
@@ -21,11 +21,20 @@ const fileCsp = "frame-ancestors 'self'";
 // The picture is drawn from its own marks and inline data: URIs only.
 const pictureCsp = "default-src 'none'; img-src data:";
 
-const keyQuery = (key: string) =>
+const keyQuery = <Key extends string>(key: Key) =>
   ({
     type: 'object',
-    properties: { [key]: { type: 'string', maxLength: 64 } },
+    properties: { [key]: { type: 'string', maxLength: 64 } } as Record<
+      Key,
+      { readonly type: 'string'; readonly maxLength: 64 }
+    >,
   }) as const;
+
+const fileParams = {
+  type: 'object',
+  required: ['file'],
+  properties: { file: { type: 'string' } },
+} as const;
 
 const fileTypes: Record<CardFile, string> = { pdf: 'application/pdf', svg: 'image/svg+xml' };
 
@@ -55,7 +64,7 @@ function sendPage(reply: FastifyReply, status: number, title: string, body: stri
 
 const heading = `${associationName} (KEPA)`;
 
-export const cardPages: FastifyPluginAsync<Deps> = async (app, { now }) => {
+export const cardPages: Routes = async (app, { now }) => {
   // After the server's own headers: a rejection must reach everyone at once, so nothing here is
   // reused without asking again, and the card's page and file get their own policies.
   app.addHook('onSend', async (_request, reply) => {
@@ -66,21 +75,21 @@ export const cardPages: FastifyPluginAsync<Deps> = async (app, { now }) => {
     if (type.startsWith('text/html')) reply.header('Content-Security-Policy', pageCsp);
   });
 
-  app.get<{ Params: { file: string } }>('/images/Userdatanew/:file', (request, reply) => {
+  app.get('/images/Userdatanew/:file', { schema: { params: fileParams } }, (request, reply) => {
     const asked = named(request.params.file);
     if (!asked || !formIdPattern.test(asked.key)) return sendError(reply, 'not_found');
     const bytes = app.cards.ofForm(asked.key, asked.file);
     return sendCard(reply, asked.file, bytes && { formId: asked.key, bytes });
   });
 
-  app.get<{ Params: { file: string } }>('/images/Userdata/:file', (request, reply) => {
+  app.get('/images/Userdata/:file', { schema: { params: fileParams } }, (request, reply) => {
     const asked = named(request.params.file);
     const member = asked && app.signins.memberOf(asked.key);
     if (!asked || !member) return sendError(reply, 'not_found');
     return sendCard(reply, asked.file, app.cards.ofMember(member, asked.file));
   });
 
-  app.get<{ Querystring: { pdfid?: string } }>(
+  app.get(
     '/APP_PDF.aspx',
     { schema: { querystring: keyQuery('pdfid') }, config: { invalid: 'not_found' } },
     (request, reply) => {
@@ -117,7 +126,7 @@ export const cardPages: FastifyPluginAsync<Deps> = async (app, { now }) => {
     },
   );
 
-  app.get<{ Querystring: { card?: string } }>(
+  app.get(
     '/verify',
     { schema: { querystring: keyQuery('card') }, config: { invalid: 'not_found' } },
     (request, reply) => {

@@ -2,8 +2,8 @@
 import { timingSafeEqual } from 'node:crypto';
 import { createReadStream, fstatSync, openSync } from 'node:fs';
 import { finished } from 'node:stream';
-import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
-import type { Deps } from '../deps.ts';
+import type { FastifyInstance } from 'fastify';
+import type { Routes } from '../deps.ts';
 import { sendError } from '../errors.ts';
 import { photoPath, removeLeftovers } from './files.ts';
 import { boundaryOf } from './multipart.ts';
@@ -69,25 +69,32 @@ const uploadQuery = {
   properties: { name: { type: 'string', maxLength: 100 } },
 } as const;
 
+// The store's addresses name a bucket, and an object in it.
+const bucketParams = {
+  type: 'object',
+  required: ['bucket'],
+  properties: { bucket: { type: 'string' } },
+} as const;
+const objectParams = {
+  type: 'object',
+  required: ['bucket', 'name'],
+  properties: { bucket: { type: 'string' }, name: { type: 'string' } },
+} as const;
+
 const objectQuery = {
   type: 'object',
   properties: { alt: { type: 'string', maxLength: 16 }, token: { type: 'string', maxLength: 64 } },
 } as const;
 
-type ObjectRoute = {
-  Params: { bucket: string; name: string };
-  Querystring: { alt?: string; token?: string };
-};
-
-export const photoStore: FastifyPluginAsync<Deps> = async (app, { settings, now }) => {
+export const photoStore: Routes = async (app, { settings, now }) => {
   removeLeftovers(settings);
   let uploading = 0;
   // The route reads the body itself, as it arrives.
   app.addContentTypeParser('multipart/related', (_request, _body, done) => done(null));
 
-  app.post<{ Params: { bucket: string }; Querystring: { name: string } }>(
+  app.post(
     '/v0/b/:bucket/o',
-    { schema: { querystring: uploadQuery } },
+    { schema: { params: bucketParams, querystring: uploadQuery } },
     async (request, reply) => {
       // Answers before the body is read leave it to the server, which reads and drops it.
       const length = request.headers['content-length'];
@@ -134,9 +141,9 @@ export const photoStore: FastifyPluginAsync<Deps> = async (app, { settings, now 
     },
   );
 
-  app.get<ObjectRoute>(
+  app.get(
     '/v0/b/:bucket/o/:name',
-    { schema: { querystring: objectQuery } },
+    { schema: { params: objectParams, querystring: objectQuery } },
     (request, reply) => {
       const { bucket: asked, name } = request.params;
       const formId = asked === bucket ? formIdOf(name) : undefined;

@@ -1,4 +1,5 @@
 // The demo member's forms: one approved with its card, one pending, so a newcomer sees both.
+import type { BodyValues } from '../../protocol/api.ts';
 import type { Db } from '../db.ts';
 import { forms } from '../forms/repository.ts';
 import { approve } from '../office/decisions.ts';
@@ -14,7 +15,7 @@ export async function seedDemoForms(db: Db, settings: Settings, now: number): Pr
   if (!uid || forms(db).listOf(uid, 1).length > 0) return;
   const org = places(db).first();
   if (!org) return;
-  const body = {
+  const body: BodyValues<'membersave1'> = {
     nm: demoName,
     agency: '',
     agetp: 'Retail / रिटेल',

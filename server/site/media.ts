@@ -1,7 +1,7 @@
 // The web site's pictures from the media folder: banners and the activity and gallery pictures by number.
 import { join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 
 // Each folder below `images/` with the addresses that reach it; the app asks for activity pictures
 // with a doubled slash after the host, so only that folder answers there too.
@@ -23,19 +23,18 @@ const pictureParams = {
 // revalidate with the ETag or Last-Modified; a 404 carries no such header and is asked again.
 const maxAge = '1d';
 
-export async function serveMedia(
-  app: FastifyInstance,
-  { mediaDir }: { mediaDir: string },
-): Promise<void> {
+export const serveMedia: FastifyPluginAsyncJsonSchemaToTs<{
+  Options: { mediaDir: string };
+}> = async (app, { mediaDir }) => {
   const root = resolve(mediaDir, 'images');
   await app.register(fastifyStatic, { root, serve: false });
   for (const [folder, prefixes] of Object.entries(folders)) {
     for (const prefix of prefixes) {
-      app.get<{ Params: { file: string } }>(
+      app.get(
         `${prefix}:file`,
         { schema: { params: pictureParams }, config: { invalid: 'not_found' } },
         (request, reply) => reply.sendFile(request.params.file, join(root, folder), { maxAge }),
       );
     }
   }
-}
+};

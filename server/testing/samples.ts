@@ -15,6 +15,7 @@ import {
 } from 'pdf-lib';
 import QRCode from 'qrcode';
 import { onTestFinished } from 'vitest';
+import { type BodyValues, queryPath, requestPath } from '../../protocol/api.ts';
 import type { CardFacts } from '../cards/face.ts';
 import { type Organisation, type Places, places } from '../places/repository.ts';
 import { readSettings, type Settings } from '../settings.ts';
@@ -104,21 +105,13 @@ type App = Pick<ReturnType<typeof fixture>, 'app' | 'sent'>;
 
 /** Asks for a sign-in code as the app does, from `remoteAddress` (127.0.0.1 by default). */
 export async function askCode(server: App, mobno: string, remoteAddress?: string) {
-  const answer = await server.app.inject({
-    url: '/api/My/logindata',
-    query: { mobno },
-    remoteAddress,
-  });
+  const answer = await server.app.inject({ url: queryPath('logindata', { mobno }), remoteAddress });
   return { status: answer.statusCode, json: answer.json(), headers: answer.headers };
 }
 
 /** Checks a sign-in code as the app does; `[{id: "true"}]` when it confirmed the sign-in. */
 export async function checkCode(server: App, uid: string, otp: string, remoteAddress?: string) {
-  const answer = await server.app.inject({
-    url: '/api/My/otpchk',
-    query: { uid, otp },
-    remoteAddress,
-  });
+  const answer = await server.app.inject({ url: queryPath('otpchk', { uid, otp }), remoteAddress });
   return { status: answer.statusCode, json: answer.json(), headers: answer.headers };
 }
 
@@ -142,8 +135,9 @@ export async function signInByApi(server: App, mobno: string, remoteAddress?: st
 
 export const aadhaar = '234567890123';
 
+/** A membership form as the app sends it, with `changes` (which may break it) over it. */
 export function formBody(uid: unknown, changes: Record<string, unknown> = {}) {
-  return {
+  const form: BodyValues<'membersave1'> = {
     nm: 'Asha Pawar',
     agency: '',
     agetp: 'Retail / रिटेल',
@@ -166,14 +160,14 @@ export function formBody(uid: unknown, changes: Record<string, unknown> = {}) {
     nos: 'उत्तम धुमाळ',
     afc: 'KEPA/PN/0001',
     uid,
-    ...changes,
   };
+  return { ...form, ...changes };
 }
 
 export async function saveForm(server: Pick<Server, 'app'>, body: unknown) {
   const answer = await server.app.inject({
     method: 'POST',
-    url: '/api/My/membersave1',
+    url: requestPath('membersave1'),
     headers: { 'content-type': 'application/json' },
     payload: JSON.stringify(body),
   });

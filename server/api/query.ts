@@ -1,0 +1,39 @@
+// The query schema of a GET endpoint, from its keys and their longest texts in the protocol.
+import { endpoints, type GetEndpoint, type QueryKey } from '../../protocol/api.ts';
+
+/** The rule of a mobile number: exactly ten digits. */
+export const tenDigits = { pattern: '^[0-9]{10}$' } as const;
+
+/** A route's own rules for some of its keys, beside the protocol's longest text. */
+type Rules<E extends GetEndpoint> = {
+  readonly [K in QueryKey<E>]?: Readonly<Record<string, unknown>>;
+};
+
+type Text = { readonly type: 'string'; readonly maxLength: number };
+
+export type QuerySchema<E extends GetEndpoint, R extends Rules<E>> = {
+  readonly type: 'object';
+  readonly required: readonly QueryKey<E>[];
+  readonly properties: { readonly [K in QueryKey<E>]: Text & (K extends keyof R ? R[K] : unknown) };
+};
+
+/** Every key of the endpoint required, each a text no longer than the protocol allows. */
+export function query<E extends GetEndpoint, R extends Rules<E> = Record<never, never>>(
+  endpoint: E,
+  rules?: R,
+): QuerySchema<E, R> {
+  const limits: Readonly<Record<string, number>> = endpoints[endpoint].query;
+  const keys = Object.keys(limits) as QueryKey<E>[];
+  const text = (key: QueryKey<E>) => ({
+    type: 'string',
+    ...rules?.[key],
+    maxLength: limits[key],
+  });
+  const schema: unknown = {
+    type: 'object',
+    required: keys,
+    properties: Object.fromEntries(keys.map((key) => [key, text(key)])),
+  };
+  // Built key by key from the protocol, so its precise type is stated rather than inferred.
+  return schema as QuerySchema<E, R>;
+}
