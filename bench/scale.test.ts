@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { openDb } from '../server/db.ts';
 import { forms } from '../server/forms/repository.ts';
 import { places } from '../server/places/repository.ts';
+import { signins } from '../server/signin/repository.ts';
 import { asked, fill, timeCalls } from './scale.ts';
 
 const count = (db: ReturnType<typeof openDb>, table: string) =>
@@ -19,6 +20,7 @@ describe('fill', () => {
     expect(count(db, 'organisations')).toBe(size.organisations);
     expect(count(db, 'members')).toBe(Math.ceil(size.forms / 5));
     expect(forms(db).listOf(asked.uid, 1_000)).toHaveLength(asked.forms);
+    expect(signins(db).memberOf(asked.signIn)).toBe(asked.uid);
     expect(places(db).organisationNames(asked.region, asked.district)).toHaveLength(
       asked.organisations,
     );

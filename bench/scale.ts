@@ -1,4 +1,5 @@
 // The lists at scale: scratch databases laid out so that the timed calls give the same answer at any size.
+import { createHash } from 'node:crypto';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -31,7 +32,9 @@ const body = JSON.stringify({
 
 /** What the timed calls ask for, and how many records each answer holds at every size. */
 export const asked = {
+  /** The member whose forms are listed, and the sign-in that the app would send for it. */
   uid: uidOf(0),
+  signIn: 'b'.repeat(32),
   region,
   district: districtName(0),
   forms: formsPerMember,
@@ -49,6 +52,10 @@ export function fill(db: Db, size: Size, now = Date.now()): void {
     'INSERT INTO organisations (taluka_id, name, president, secretary, affcode) VALUES (?, ?, ?, ?, ?)',
   );
   const addMember = db.prepare('INSERT INTO members (uid, mobno, created_at) VALUES (?, ?, ?)');
+  // A confirmed sign-in, kept by its SHA-256 as the server keeps it.
+  const addSignIn = db.prepare(
+    'INSERT INTO signins (id_hash, mobno, member, created_at) VALUES (?, ?, ?, ?)',
+  );
   const addForm = db.prepare(
     `INSERT INTO forms (id, uid, name, mobile, organisation_id, taluka_id, body, status, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -70,6 +77,8 @@ export function fill(db: Db, size: Size, now = Date.now()): void {
       orgs.push({ id: BigInt(id.lastInsertRowid), taluka });
     }
     for (let m = 0; m < members; m += 1) addMember.run(uidOf(m), mobile(m), now);
+    const signInHash = createHash('sha256').update(asked.signIn).digest();
+    addSignIn.run(signInHash, mobile(0), asked.uid, now);
     for (let f = 0; f < size.forms; f += 1) {
       const m = Math.floor(f / formsPerMember);
       const org = orgs[f % orgs.length];
@@ -138,7 +147,7 @@ export type Comparison = {
 };
 
 const calls: Call[] = [
-  { name: 'mymemberlist', url: `/api/My/mymemberlist?uid=${asked.uid}` },
+  { name: 'mymemberlist', url: `/api/My/mymemberlist?uid=${asked.signIn}` },
   {
     name: 'orglist',
     url: `/api/My/orglist?${new URLSearchParams({ region: asked.region, district: asked.district })}`,

@@ -24,7 +24,7 @@ export type SentRequest = Record<'nm' | 'region' | 'dist' | 'tq' | 'uid', string
 export type Sent =
   | { error: 'unknown_member' | 'bad_form' | 'too_many_affiliations' }
   | { already: true }
-  | { id: string };
+  | { id: string; name: string };
 
 export const affiliations = repository((db: Db) => {
   // A pending or approved request holds its taluka, so that a second one cannot slip in before
@@ -92,7 +92,7 @@ export const affiliations = repository((db: Db) => {
         if (placesOf.hasOrganisation(talukaId) || holds.get(talukaId)) return { already: true };
         const id = randomBytes(12).toString('hex');
         insert.run(id, uid, talukaId, request.nm, JSON.stringify({ ...sent, uid }), now);
-        return { id };
+        return { id, name: request.nm };
       })();
     },
   };

@@ -2,7 +2,7 @@
 import { affiliationRequest } from '../../protocol/api.ts';
 import type { Routes } from '../deps.ts';
 import { sendError } from '../errors.ts';
-import { oneRecord, refused } from './record.ts';
+import { oneRecord, savedAnswer } from './record.ts';
 
 // City, taluka and district. The app sends the last with the precomposed letter U+095B, which
 // normalisation splits into two, so either spelling is known.
@@ -20,9 +20,6 @@ export const affiliation: Routes = async (app, { settings, now }) => {
     if (!record || !complete(record)) return sendError(reply, 'bad_form');
     const [sent] = request.body as [object];
     const bound = settings.pendingAffiliationsPerMember;
-    const outcome = app.affiliations.save(record, sent, bound, now());
-    if ('error' in outcome) return sendError(reply, outcome.error);
-    if ('already' in outcome) return reply.code(409).send(refused);
-    return [{ id: outcome.id, name: record.nm, catnm: 'Pending' }];
+    return savedAnswer(reply, app.affiliations.save(record, sent, bound, now()));
   });
 };

@@ -3,7 +3,7 @@ import { membershipForm } from '../../protocol/api.ts';
 import type { Routes } from '../deps.ts';
 import { sendError } from '../errors.ts';
 import { query } from './query.ts';
-import { filled, oneRecord, refused } from './record.ts';
+import { filled, oneRecord, savedAnswer } from './record.ts';
 
 // The app's own checks once more, since any client may call: a name, a village, an address and
 // a mobile number of ten digits, which also keys the "Allready" answer.
@@ -15,10 +15,7 @@ export const membership: Routes = async (app, { settings, now }) => {
     const form = oneRecord(request.body, membershipForm);
     if (!form || !complete(form)) return sendError(reply, 'bad_form');
     const [sent] = request.body as [object];
-    const saved = app.forms.save(form, sent, settings.pendingFormsPerMember, now());
-    if ('error' in saved) return sendError(reply, saved.error);
-    if ('already' in saved) return reply.code(409).send(refused);
-    return [{ id: saved.id, name: saved.name, catnm: 'Pending' }];
+    return savedAnswer(reply, app.forms.save(form, sent, settings.pendingFormsPerMember, now()));
   });
 
   app.get('/mymemberlist', { schema: { querystring: query('mymemberlist') } }, (request) => {

@@ -1,4 +1,7 @@
-// A save request's one record: a JSON array of exactly one object with exactly the known keys.
+// A save request's one record: a JSON array of exactly one object with exactly the known keys,
+// and the answer to its save.
+import type { FastifyReply } from 'fastify';
+import { type ErrorCode, sendError } from '../errors.ts';
 
 /** Each key of a record with the longest text it may hold. */
 export type Shape<K extends string> = Readonly<Record<K, number>>;
@@ -35,8 +38,15 @@ function text(value: unknown, numberAllowed: boolean): string | undefined {
   return undefined;
 }
 
-/** The answer to a save that the server refuses as already made: "Allready", spelled so. */
-export const refused = [{ id: '', name: '', catnm: 'Allready' }];
+/** What a save came to: refused with an error, refused as already made, or kept pending. */
+export type Saved = { error: ErrorCode } | { already: true } | { id: string; name: string };
+
+/** The answer to a save: its error, "Allready" (spelled so), or the new record, pending. */
+export function savedAnswer(reply: FastifyReply, saved: Saved) {
+  if ('error' in saved) return sendError(reply, saved.error);
+  if ('already' in saved) return reply.code(409).send([{ id: '', name: '', catnm: 'Allready' }]);
+  return [{ id: saved.id, name: saved.name, catnm: 'Pending' }];
+}
 
 /** True when the text holds something besides blanks. */
 export const filled = (value: string) => value.trim() !== '';

@@ -11,6 +11,7 @@ import {
   placesServer,
   rawUpload,
   type Server,
+  upload,
   uploadBody,
   uploadBoundary,
   uploadPhoto,
@@ -31,17 +32,6 @@ function asides(server: Server): number[] {
 
 const photoRows = (server: Server) =>
   server.db.prepare('SELECT count(*) AS n FROM photos').pluck().get();
-
-const upload = (server: Server, name: string, payload: Buffer | string) =>
-  server.app.inject({
-    method: 'POST',
-    url: `/v0/b/local/o?name=${name}`,
-    headers: {
-      'content-type': `multipart/related; boundary=${uploadBoundary}`,
-      'x-goog-upload-protocol': 'multipart',
-    },
-    payload,
-  });
 
 describe('photo uploads under attack', () => {
   it('refuses a 4.8 MB body of tiny parts at its third part, at next to no cost', async () => {

@@ -236,18 +236,22 @@ export function uploadBody(name: string, type: string, bytes: Buffer): Buffer {
   ]);
 }
 
-/** Stores the picture as the form's photograph, as the SDK uploads it; its download token. */
-export async function uploadPhoto(server: Server, formId: string, bytes: Buffer, type: string) {
-  const name = `img${formId}.jpg`;
-  const answer = await server.app.inject({
+/** Posts the body to the photo store as the SDK's upload of an object named `name`. */
+export const upload = (server: Pick<Server, 'app'>, name: string, payload: Buffer | string) =>
+  server.app.inject({
     method: 'POST',
     url: `/v0/b/local/o?name=${name}`,
     headers: {
       'content-type': `multipart/related; boundary=${uploadBoundary}`,
       'x-goog-upload-protocol': 'multipart',
     },
-    payload: uploadBody(name, type, bytes),
+    payload,
   });
+
+/** Stores the picture as the form's photograph, as the SDK uploads it; its download token. */
+export async function uploadPhoto(server: Server, formId: string, bytes: Buffer, type: string) {
+  const name = `img${formId}.jpg`;
+  const answer = await upload(server, name, uploadBody(name, type, bytes));
   return answer.json().downloadTokens as string;
 }
 
