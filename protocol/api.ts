@@ -100,7 +100,7 @@ export type QueryValues<E extends GetEndpoint> = { readonly [K in QueryKey<E>]: 
 export type BodyValues<E extends PostEndpoint> = { readonly [K in BodyKey<E>]: Value<K> };
 
 /** Where the web API lies below the API host. */
-export const apiPath = '/api/My/';
+const apiPath = '/api/My/';
 
 /** The request's address below the API host, with each query value URL-encoded, keys as given. */
 export function requestPath(

@@ -7,7 +7,7 @@ import type { Settings } from '../settings.ts';
 import { codeHash, codeLife, maxWrongTries, newCode } from './otp.ts';
 
 /** 128 random bits as hex, for ids that must not be guessable. */
-export function newUid(): string {
+function newUid(): string {
   return randomBytes(16).toString('hex');
 }
 
