@@ -13,7 +13,7 @@ import { feedbackPlugin } from './feedback/repository.ts';
 import { formsPlugin } from './forms/repository.ts';
 import { galleriesPlugin } from './galleries/repository.ts';
 import { apiCacheControl, securityHeaders } from './headers.ts';
-import { requestForLog } from './log.ts';
+import { OneLinePerRequest, readableLog, requestForLog } from './log.ts';
 import { photosPlugin } from './photos/repository.ts';
 import { photoStore } from './photos/store.ts';
 import { placesPlugin } from './places/repository.ts';
@@ -59,6 +59,7 @@ export function build({
     now,
     codeKey: signins(db).codeKey(settings),
   };
+  const text = settings.logFormat === 'text';
   const app = Fastify({
     // Without proxies the socket's own address is the client's; X-Forwarded-For is believed only
     // from the proxies named.
@@ -66,8 +67,11 @@ export function build({
     logger: {
       level: settings.logLevel,
       serializers: { req: requestForLog },
-      ...(logStream && { stream: logStream }),
+      ...((logStream || text) && {
+        stream: text ? readableLog(logStream ?? process.stdout) : logStream,
+      }),
     },
+    ...(text && { logController: new OneLinePerRequest() }),
     frameworkErrors: (_error, _request, reply) => sendError(reply, 'bad_request'),
     // Bodies are held whole until parsed; photo uploads, read as they arrive, have their own limit.
     bodyLimit: settings.bodyMaxBytes,

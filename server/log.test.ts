@@ -1,5 +1,6 @@
-import { expect, it } from 'vitest';
-import { redactUrl } from './log.ts';
+import { describe, expect, it } from 'vitest';
+import { readable, redactUrl } from './log.ts';
+import { fixture } from './testing/fixture.ts';
 
 it.each([
   ['/api/My/otpchk?uid=ab&otp=123456', '/api/My/otpchk?uid=[redacted]&otp=[redacted]'],
@@ -25,4 +26,50 @@ it.each([
   ['/login.html', '/login.html'],
 ])('redactUrl(%s)', (url, expected) => {
   expect(redactUrl(url)).toBe(expected);
+});
+
+describe('the log format', () => {
+  const lines = (log: string[]) => log.join('').split('\n').filter(Boolean);
+
+  it('is one readable line per request on the console, and JSON when asked', async () => {
+    const text = fixture({ LOG_LEVEL: 'info' });
+    await text.app.inject({ url: '/api/My/logindata?mobno=9123456780' });
+    await text.app.inject({ url: '/nothing' });
+    expect(lines(text.log)).toEqual([
+      expect.stringMatching(
+        /^\d\d:\d\d:\d\d GET \/api\/My\/logindata\?mobno=\[redacted\] 200 \d+ ms$/,
+      ),
+      expect.stringMatching(/^\d\d:\d\d:\d\d GET \/nothing 404 \d+ ms$/),
+    ]);
+
+    const json = fixture({ LOG_LEVEL: 'info', LOG_FORMAT: 'json' });
+    await json.app.inject({ url: '/nothing' });
+    const entries = lines(json.log).map((line) => JSON.parse(line));
+    expect(entries.map((entry) => entry.msg)).toEqual(['incoming request', 'request completed']);
+  });
+
+  it.each([
+    [
+      {
+        level: 50,
+        time: 0,
+        msg: 'request failed',
+        err: { message: 'boom', stack: 'Error: boom\n    at x' },
+      },
+      / error: request failed\n {2}Error: boom\n {6}at x$/,
+    ],
+    [{ level: 40, time: 0, msg: 'slow disk' }, /^\d\d:\d\d:\d\d warn: slow disk$/],
+    [
+      {
+        level: 30,
+        time: 0,
+        req: { method: 'POST', url: '/a' },
+        res: { statusCode: 500 },
+        responseTime: 2.6,
+      },
+      / POST \/a 500 3 ms$/,
+    ],
+  ])('reads %j', (entry, shown) => {
+    expect(readable(JSON.stringify(entry))).toMatch(shown);
+  });
 });

@@ -1,5 +1,7 @@
-// The request logger's view of a request: its address with every key, member id and typed text blanked out.
-import type { FastifyRequest } from 'fastify';
+// The request log: each request's address with every key, member id and typed text blanked out,
+// as JSON lines or, on the console, as one readable line per request.
+import { Writable } from 'node:stream';
+import { type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 
 // Sign-in codes and the photo store's download tokens (also inside a photograph's link address);
 // member ids, which are bearer keys; and what a member typed into the feedback form.
@@ -51,4 +53,71 @@ export function requestForLog(request: FastifyRequest) {
     remoteAddress: request.ip,
     remotePort: request.socket?.remotePort,
   };
+}
+
+/**
+ * The request log in one line per request, for the console: Fastify's own lines say "incoming"
+ * and "completed" apart, which buries the lines that a developer looks for among them.
+ */
+export class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    if (this.isLogDisabled(request)) return;
+    const entry = { req: request, res: reply, responseTime: reply.elapsedTime };
+    if (error) request.log.error({ ...entry, err: error }, 'request errored');
+    else request.log.info(entry, 'request completed');
+  }
+}
+
+type Entry = {
+  time?: number;
+  level?: number;
+  msg?: string;
+  req?: { method?: string; url?: string };
+  res?: { statusCode?: number };
+  responseTime?: number;
+  err?: { message?: string; stack?: string };
+};
+
+const levelNames: Record<number, string> = {
+  10: 'trace',
+  20: 'debug',
+  30: 'info',
+  40: 'warn',
+  50: 'error',
+  60: 'fatal',
+};
+
+/** A log entry as a readable line: a request by method, address, status and time; else its level and message. */
+export function readable(json: string): string {
+  let entry: Entry;
+  try {
+    entry = JSON.parse(json) as Entry;
+  } catch {
+    return json;
+  }
+  const time = new Date(entry.time ?? Date.now()).toTimeString().slice(0, 8);
+  const { req, res, err } = entry;
+  const what =
+    req && res
+      ? `${req.method} ${req.url} ${res.statusCode} ${Math.round(entry.responseTime ?? 0)} ms`
+      : `${levelNames[entry.level ?? 30] ?? entry.level}: ${entry.msg ?? ''}`;
+  const why = err ? `\n  ${(err.stack ?? err.message ?? '').replaceAll('\n', '\n  ')}` : '';
+  return `${time} ${what}${why}`;
+}
+
+/** A stream for the logger that writes each entry to `out` as a readable line. */
+export function readableLog(out: NodeJS.WritableStream): Writable {
+  return new Writable({
+    write(chunk, _encoding, done) {
+      const lines = String(chunk).split('\n').filter(Boolean);
+      out.write(lines.map((line) => `${readable(line)}\n`).join(''));
+      done();
+    },
+  });
 }

@@ -18,6 +18,7 @@ describe('readSettings', () => {
       mediaOrigin: '',
       photoStoreOrigin: '',
       logLevel: 'info',
+      logFormat: 'text',
       otpSecret: '',
       codeWaits: [30, 60, 300, 900, 3600],
       codeAsksPerAddress: 500,
@@ -76,6 +77,13 @@ describe('readSettings', () => {
     });
   });
 
+  it('logs in JSON in production, else in readable lines, unless told', () => {
+    const format = (env: Record<string, string>) => readSettings(env).logFormat;
+    expect(format({ NODE_ENV: 'production' })).toBe('json');
+    expect(format({ NODE_ENV: 'production', LOG_FORMAT: 'text' })).toBe('text');
+    expect(format({ LOG_FORMAT: 'json' })).toBe('json');
+  });
+
   it('accepts an https gateway with its token', () => {
     const env = {
       SMS_SENDER: 'http',
@@ -91,6 +99,7 @@ describe('readSettings', () => {
     [{ SMS_SENDER: 'mail' }, /SMS_SENDER/],
     [{ DEMO_MOBILE: '12345' }, /DEMO_MOBILE/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+    [{ LOG_FORMAT: 'pretty' }, /LOG_FORMAT/],
     [{ OTP_SECRET: 'short' }, /OTP_SECRET/],
     [{ CODE_WAITS: '30,,60' }, /CODE_WAITS/],
     [{ CODE_WAITS: '30,0' }, /CODE_WAITS/],

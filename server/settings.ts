@@ -19,6 +19,8 @@ export type Settings = {
   /** Where the app's cloud SDK stores photographs when a cloud project is configured; empty otherwise. */
   photoStoreOrigin: string;
   logLevel: string;
+  /** `json`: a JSON line per log entry; `text`: one readable line per request, for the console. */
+  logFormat: 'json' | 'text';
   /** Key of the code hashes; empty means the one generated and kept in the database. */
   otpSecret: string;
   /** Seconds a number waits after its first code, its second, …; after the longest its streak starts over. */
@@ -76,6 +78,11 @@ export function readSettings(env: Env = process.env): Settings {
   if (smsSender !== 'console' && smsSender !== 'http') {
     throw new Error(`SMS_SENDER must be "console" or "http", not "${smsSender}".`);
   }
+  const production = value('NODE_ENV') === 'production';
+  const logFormat = value('LOG_FORMAT', production ? 'json' : 'text');
+  if (logFormat !== 'json' && logFormat !== 'text') {
+    throw new Error(`LOG_FORMAT must be "json" or "text", not "${logFormat}".`);
+  }
   const settings: Settings = {
     port: wholeNumber('PORT', value('PORT', '8080'), 0, 65535),
     host: value('HOST', '127.0.0.1'),
@@ -93,6 +100,7 @@ export function readSettings(env: Env = process.env): Settings {
       value('PHOTO_STORE_ORIGIN', value('APP_FIREBASE_STORAGE_BUCKET') ? CLOUD_STORE : ''),
     ),
     logLevel: value('LOG_LEVEL', 'info'),
+    logFormat,
     otpSecret: value('OTP_SECRET'),
     codeWaits: value('CODE_WAITS', '30,60,300,900,3600')
       .split(',')
@@ -106,7 +114,7 @@ export function readSettings(env: Env = process.env): Settings {
     feedbackPerHour: limit('FEEDBACK_PER_MEMBER_PER_HOUR', '10'),
     formsListed: limit('FORMS_LISTED_PER_MEMBER', '50'),
     trustProxy: proxies(value('TRUST_PROXY')),
-    production: value('NODE_ENV') === 'production',
+    production,
     photoMaxBytes: wholeNumber('PHOTO_MAX_BYTES', value('PHOTO_MAX_BYTES', '5242880'), 1, 2 ** 30),
     photoMetadataMaxBytes: wholeNumber(
       'PHOTO_METADATA_MAX_BYTES',

@@ -376,7 +376,7 @@ describe('otpchk', () => {
 
 describe('request log', () => {
   it('never carries a code or an otp value', async () => {
-    const server = setup({ LOG_LEVEL: 'trace' });
+    const server = setup({ LOG_LEVEL: 'trace', LOG_FORMAT: 'json' });
     const { json } = await ask(server, '9123456780');
     const code = lastCode(server);
     await server.app.inject({ url: `/api/My/otpchk?uid=${json[0].id}&otp=${code}` });
