@@ -95,7 +95,7 @@ it("gives cards that the office approves the server's own address, whatever PORT
   const out: string[] = [];
   const settings = readSettings({ DATA_DIR: dataDir, PORT: '8080', LOG_LEVEL: 'silent' });
   const write = (line: string) => out.push(line);
-  const code = await office(['approve', pending], {
+  const code = await office(['approve', pending, '--without-photo'], {
     db,
     settings,
     now: Date.now,

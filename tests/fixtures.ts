@@ -183,9 +183,9 @@ export async function saveForm(request: APIRequestContext, uid: unknown, nm: str
   return String((await answer.json())[0].id);
 }
 
-/** A fresh member with one approved form, signed in on the page; the member's UID. */
+/** A fresh member with one approved form (without a photograph), signed in on the page; the member's UID. */
 export async function approvedMember(page: Page, request: APIRequestContext, server: Server) {
   const uid = await signIn(page, request);
-  server.admin('approve', await saveForm(request, uid, 'Asha Patil'));
+  server.admin('approve', await saveForm(request, uid, 'Asha Patil'), '--without-photo');
   return uid;
 }

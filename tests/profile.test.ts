@@ -16,7 +16,9 @@ const regionlist = (page: Page) =>
 
 async function decided(page: Page, request: APIRequestContext, server: Server, decision: string) {
   const uid = await signIn(page, request);
-  server.admin(decision, await saveForm(request, uid, 'Asha Patil'));
+  // A form saved through the API has no photograph, which the office must allow for.
+  const flags = decision === 'approve' ? ['--without-photo'] : [];
+  server.admin(decision, await saveForm(request, uid, 'Asha Patil'), ...flags);
   return uid;
 }
 
@@ -209,7 +211,11 @@ test('the kept card is drawn again with the server stopped, with the day it was 
     ).json();
     const otp = await server.code(mobno);
     await context.request.get('api/My/otpchk', { params: { uid: asked.id, otp } });
-    server.admin('approve', await saveForm(context.request, asked.id, 'Asha Patil'));
+    server.admin(
+      'approve',
+      await saveForm(context.request, asked.id, 'Asha Patil'),
+      '--without-photo',
+    );
     await page.goto('about-us.html');
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;

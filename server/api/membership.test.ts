@@ -4,6 +4,7 @@ import {
   aadhaar,
   count,
   formBody,
+  linkPhoto,
   member,
   memberId,
   onePixelPng,
@@ -122,14 +123,6 @@ describe('membersave1', () => {
 describe('a save sent again after its answer was lost', () => {
   const allready = { status: 409, json: [{ id: '', name: '', catnm: 'Allready' }] };
 
-  /** Uploads and links the form's photograph, as the app does after the save. */
-  async function linkPhoto(server: Server, id: string) {
-    const token = await uploadPhoto(server, id, onePixelPng, 'image/png');
-    const url = `http://localhost:80/v0/b/local/o/img${id}.jpg?alt=media&token=${token}`;
-    const answer = await server.app.inject({ url: '/api/My/updatefilelink', query: { id, url } });
-    expect(answer.statusCode).toBe(200);
-  }
-
   it("answers the member's pending form without a photograph again, as first sent, so the photo step goes on", async () => {
     const server = placesServer();
     const uid = member(server);
@@ -152,7 +145,7 @@ describe('a save sent again after its answer was lost', () => {
     [
       'an approved form',
       async (server: Server, id: string) => {
-        await approve(server.db, server.settings, id, server.clock.now);
+        await approve(server.db, server.settings, id, server.clock.now, { withoutPhoto: true });
       },
       '9000000001',
     ],
@@ -265,7 +258,7 @@ describe('the member status in regionlist', () => {
     expect(await status(server, uid)).toBe('Not Registered');
     const first = (await saveForm(server, [formBody(uid)])).json[0].id;
     expect(await status(server, uid)).toBe('Pending');
-    await approve(server.db, server.settings, first, server.clock.now);
+    await approve(server.db, server.settings, first, server.clock.now, { withoutPhoto: true });
     expect(await status(server, uid)).toBe('Approved');
     server.clock.now += 1000;
     await saveForm(server, [formBody(uid, { mobile: '9123456781' })]);
@@ -275,7 +268,7 @@ describe('the member status in regionlist', () => {
   it('reads "Rejected" for a rejected newest form, and loses "Approved" when that form is rejected', async () => {
     const server = placesServer();
     const { id, uid } = await pendingForm(server);
-    await approve(server.db, server.settings, id, server.clock.now);
+    await approve(server.db, server.settings, id, server.clock.now, { withoutPhoto: true });
     expect(await status(server, uid)).toBe('Approved');
     reject(server.db, id, server.clock.now);
     expect(await status(server, uid)).toBe('Rejected');

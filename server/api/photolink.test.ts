@@ -91,7 +91,7 @@ describe('updatefilelink', () => {
     const url = await uploaded(server, id);
     const bare = await pendingForm(server);
     expect((await link(server, bare.id, url.replace(id, bare.id))).status).toBe(400);
-    await approve(server.db, server.settings, id, server.clock.now);
+    await approve(server.db, server.settings, id, server.clock.now, { withoutPhoto: true });
     expect((await link(server, id, url)).status).toBe(400);
   });
 });

@@ -61,7 +61,7 @@ describe('a sign-in id', () => {
     const server = placesServer();
     const phone = await signInByApi(server, '9123456780');
     const { json } = await saveForm(server, [formBody(phone)]);
-    await approve(server.db, server.settings, json[0].id, server.clock.now);
+    await approve(server.db, server.settings, json[0].id, server.clock.now, { withoutPhoto: true });
 
     // Someone who knows only the number asks for a code of it.
     server.clock.now += 30_000;

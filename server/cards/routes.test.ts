@@ -6,6 +6,7 @@ import { approve, reject } from '../office/decisions.ts';
 import {
   aadhaar,
   formBody,
+  linkPhoto,
   onePixelPng,
   pdfContent,
   pendingForm,
@@ -22,7 +23,7 @@ const get = (server: Server, url: string) => server.app.inject({ url });
 
 async function approved(server: Server, changes: Record<string, unknown> = {}) {
   const form = await pendingForm(server, changes);
-  await approve(server.db, server.settings, form.id, server.clock.now);
+  await approve(server.db, server.settings, form.id, server.clock.now, { withoutPhoto: true });
   return form;
 }
 
@@ -91,7 +92,7 @@ describe('card files', () => {
     server.clock.now += 1000;
     const body = formBody(first.uid, { nm: 'Asha P. Pawar', mobile: '9999999999' });
     const { json } = await saveForm(server, [body]);
-    await approve(server.db, server.settings, json[0].id, server.clock.now);
+    await approve(server.db, server.settings, json[0].id, server.clock.now, { withoutPhoto: true });
     const { text } = await pdfContent(
       (await get(server, `/images/Userdata/${first.uid}.pdf`)).rawPayload,
     );
@@ -145,14 +146,6 @@ describe('card files', () => {
   });
 });
 
-/** Uploads the form's photograph and links it, as the app does. */
-async function linkPhoto(server: Server, id: string, bytes: Buffer, type: string) {
-  const token = await uploadPhoto(server, id, bytes, type);
-  const url = `http://localhost:80/v0/b/local/o/img${id}.jpg?alt=media&token=${token}`;
-  const link = await server.app.inject({ url: '/api/My/updatefilelink', query: { id, url } });
-  expect(link.statusCode).toBe(200);
-}
-
 /** A photograph as heavy as a phone's: reddish noise, which compresses badly. */
 async function heavyPhoto(): Promise<Buffer> {
   const [width, height] = [2400, 3000];
@@ -185,7 +178,7 @@ describe('the card made on approval', () => {
     const unlinked = await pendingForm(server);
     await uploadPhoto(server, unlinked.id, onePixelPng, 'image/png');
     for (const { id } of [linked, unlinked])
-      await approve(server.db, server.settings, id, server.clock.now);
+      await approve(server.db, server.settings, id, server.clock.now, { withoutPhoto: true });
     const card = async (id: string) =>
       (await get(server, `/images/Userdatanew/${id}.pdf`)).rawPayload;
     expect(await pictures(await card(linked.id))).toBe(2);
@@ -202,7 +195,7 @@ describe('the card made on approval', () => {
     const photo = await heavyPhoto();
     expect(photo.length).toBeGreaterThan(4_000_000);
     await linkPhoto(server, id, photo, 'image/jpeg');
-    await approve(server.db, server.settings, id, server.clock.now);
+    await approve(server.db, server.settings, id, server.clock.now, { withoutPhoto: true });
     const pdf = (await get(server, `/images/Userdatanew/${id}.pdf`)).rawPayload;
     const svg = (await get(server, `/images/Userdatanew/${id}.svg`)).body;
     expect(pdf.length).toBeLessThan(100_000);
@@ -263,7 +256,7 @@ describe('the verification page', () => {
 
     reject(server.db, id, server.clock.now);
     expect((await page(first)).body).toContain('withdrawn');
-    await approve(server.db, server.settings, id, server.clock.now + 1);
+    await approve(server.db, server.settings, id, server.clock.now + 1, { withoutPhoto: true });
     const second = tokenOf(server, id);
     expect(second).not.toBe(first);
     expect((await page(first)).body).toContain('withdrawn');

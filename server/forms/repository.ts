@@ -73,7 +73,10 @@ export const forms = repository((db: Db) => {
     .prepare('SELECT status FROM forms WHERE uid = ? ORDER BY created_at DESC, rowid DESC LIMIT 1')
     .pluck();
   const all = db.prepare(
-    `SELECT ${columns} FROM forms ORDER BY status <> 'Pending', created_at DESC, rowid DESC`,
+    `SELECT ${columns}, EXISTS (
+       SELECT 1 FROM photos p WHERE p.form_id = forms.id AND p.linked_at IS NOT NULL
+     ) AS photo
+     FROM forms ORDER BY status <> 'Pending', created_at DESC, rowid DESC`,
   );
   const setStatus = db.prepare('UPDATE forms SET status = ?, decided_at = ? WHERE id = ?');
   const members = signins(db);
@@ -101,8 +104,15 @@ export const forms = repository((db: Db) => {
       return (newestStatus.get(uid) as Status | undefined) ?? 'Not Registered';
     },
 
-    /** Every form for the office: the pending ones first, each group newest first. */
-    all: () => all.all() as Form[],
+    /**
+     * Every form for the office, the pending ones first, each group newest first, and whether the
+     * app has linked its photograph.
+     */
+    all: () =>
+      (all.all() as (Form & { photo: number })[]).map((form) => ({
+        ...form,
+        photo: form.photo === 1,
+      })),
 
     setStatus(id: string, status: Status, now: number): void {
       setStatus.run(status, now, id);

@@ -13,13 +13,16 @@ import {
   aadhaar,
   count,
   formBody,
+  linkPhoto,
   member,
+  onePixelPng,
   pendingForm,
   placesServer,
   type Server,
   sampleOrganisations,
   samplePlaces,
   saveForm,
+  uploadPhoto,
 } from '../testing/samples.ts';
 import { office, usage } from './commands.ts';
 
@@ -50,16 +53,55 @@ describe('the office commands', () => {
     const { code, out } = await run(server, 'list');
     expect(code).toBe(0);
     expect(out).toEqual([
-      `${waiting.id}\tPending\tAsha Pawar\t${waiting.mobile}`,
+      `${waiting.id}\tPending\tAsha Pawar\t${waiting.mobile}\tno photo yet`,
       `${decided.id}\tRejected\tRavi Jadhav  evil\t${decided.mobile}`,
     ]);
     expect(out.join('\n')).not.toContain(aadhaar);
   });
 
+  it('mark the pending forms whose photograph is not linked yet, and approve those only when told', async () => {
+    const server = placesServer();
+    const bare = await pendingForm(server);
+    server.clock.now += 1000;
+    const uploaded = await pendingForm(server);
+    // Stored but not linked: the app did not get as far as updatefilelink.
+    await uploadPhoto(server, uploaded.id, onePixelPng, 'image/png');
+    server.clock.now += 1000;
+    const linked = await pendingForm(server);
+    await linkPhoto(server, linked.id);
+    expect((await run(server, 'list')).out).toEqual([
+      `${linked.id}\tPending\tAsha Pawar\t${linked.mobile}`,
+      `${uploaded.id}\tPending\tAsha Pawar\t${uploaded.mobile}\tno photo yet`,
+      `${bare.id}\tPending\tAsha Pawar\t${bare.mobile}\tno photo yet`,
+    ]);
+
+    for (const form of [bare, uploaded]) {
+      expect(await run(server, 'approve', form.id)).toEqual({
+        code: 1,
+        out: [],
+        err: [
+          `Form ${form.id} (Asha Pawar) has no photograph yet; to approve it with a card without one, add --without-photo.`,
+        ],
+      });
+      expect(statusOf(server, form.id)).toBe('Pending');
+    }
+    expect(count(server, 'cards')).toBe(0);
+    expect((await run(server, 'approve', linked.id)).code).toBe(0);
+    expect((await run(server, '--without-photo', 'approve', bare.id)).code).toBe(2);
+    expect((await run(server, 'approve', '--without-photo', bare.id)).code).toBe(0);
+    expect(statusOf(server, bare.id)).toBe('Approved');
+    // Decided forms carry no mark: the office has nothing more to wait for.
+    expect((await run(server, 'list')).out).toEqual([
+      `${uploaded.id}\tPending\tAsha Pawar\t${uploaded.mobile}\tno photo yet`,
+      `${linked.id}\tApproved\tAsha Pawar\t${linked.mobile}`,
+      `${bare.id}\tApproved\tAsha Pawar\t${bare.mobile}`,
+    ]);
+  });
+
   it('approve a form with its card on the media host, once', async () => {
     const server = placesServer({ APP_MEDIA_HOST: 'https://media.kepa.example' });
     const { id, uid } = await pendingForm(server);
-    const approved = await run(server, 'approve', id);
+    const approved = await run(server, 'approve', id, '--without-photo');
     expect(approved).toEqual({
       code: 0,
       out: [
@@ -75,7 +117,7 @@ describe('the office commands', () => {
     };
     expect(card.pdf.toString('latin1')).not.toContain(aadhaar);
 
-    expect((await run(server, 'approve', id)).out).toEqual([
+    expect((await run(server, 'approve', id, '--without-photo')).out).toEqual([
       `Form ${id} (Asha Pawar) was already approved.`,
     ]);
     expect(server.db.prepare('SELECT count(*) AS n FROM cards').get()).toEqual({ n: 1 });
@@ -84,7 +126,7 @@ describe('the office commands', () => {
   it('reject a pending or an approved form, whose card then goes', async () => {
     const server = placesServer();
     const { id } = await pendingForm(server);
-    await run(server, 'approve', id);
+    await run(server, 'approve', id, '--without-photo');
     expect((await run(server, 'reject', id)).out).toEqual([`Rejected ${id} (Asha Pawar).`]);
     expect(statusOf(server, id)).toBe('Rejected');
     expect((await server.app.inject({ url: `/images/Userdatanew/${id}.pdf` })).statusCode).toBe(
@@ -99,7 +141,9 @@ describe('the office commands', () => {
     const server = placesServer();
     const { id } = await pendingForm(server);
     server.db.prepare('DELETE FROM site').run();
-    await expect(run(server, 'approve', id)).rejects.toThrow(/start the server once/);
+    await expect(run(server, 'approve', id, '--without-photo')).rejects.toThrow(
+      /start the server once/,
+    );
     expect(statusOf(server, id)).toBe('Pending');
     expect(count(server, 'cards')).toBe(0);
   });
@@ -109,6 +153,8 @@ describe('the office commands', () => {
     [['reject', '0'.repeat(24)], 1, `No form has the id ${'0'.repeat(24)}.`],
     [[], 2, usage],
     [['approve'], 2, usage],
+    [['approve', '--without-photo'], 2, usage],
+    [['reject', 'x', '--without-photo'], 2, usage],
     [['list', 'extra'], 2, usage],
     [['delete', 'x'], 2, usage],
     [['signout'], 2, usage],
@@ -314,7 +360,7 @@ describe('two decisions at once', () => {
     // Both commands start at once: the approval reads the form and draws its card, and the
     // rejection lands before the drawing is done.
     const [approval, rejection] = await Promise.all([
-      run(server, 'approve', form.id),
+      run(server, 'approve', form.id, '--without-photo'),
       run(server, 'reject', form.id),
     ]);
     expect(rejection).toEqual({ code: 0, out: [`Rejected ${form.id} (Asha Pawar).`], err: [] });
@@ -333,7 +379,7 @@ describe('two decisions at once', () => {
   it('let a rejection after the approval void the card that it issued', async () => {
     const server = placesServer();
     const form = await pendingForm(server);
-    expect((await run(server, 'approve', form.id)).code).toBe(0);
+    expect((await run(server, 'approve', form.id, '--without-photo')).code).toBe(0);
     expect((await run(server, 'reject', form.id)).code).toBe(0);
     expect(statusOf(server, form.id)).toBe('Rejected');
     await notServed(server, form);
@@ -342,9 +388,12 @@ describe('two decisions at once', () => {
   it('issue one card for two approvals at once', async () => {
     const server = placesServer();
     const { id } = await pendingForm(server);
-    const outs = (await Promise.all([run(server, 'approve', id), run(server, 'approve', id)])).map(
-      ({ code, out }) => ({ code, out: out[0]?.split(':')[0] }),
-    );
+    const outs = (
+      await Promise.all([
+        run(server, 'approve', id, '--without-photo'),
+        run(server, 'approve', id, '--without-photo'),
+      ])
+    ).map(({ code, out }) => ({ code, out: out[0]?.split(':')[0] }));
     expect(outs).toEqual([
       { code: 0, out: `Approved ${id} (Asha Pawar)` },
       { code: 0, out: `Form ${id} (Asha Pawar) was already approved.` },
@@ -382,9 +431,9 @@ describe('npm run admin', () => {
     const list = admin('list');
     expect({ status: list.status, out: list.stdout }).toEqual({
       status: 0,
-      out: `${id}\tPending\tAsha Pawar\t9123456780\n`,
+      out: `${id}\tPending\tAsha Pawar\t9123456780\tno photo yet\n`,
     });
-    const approve = admin('approve', id);
+    const approve = admin('approve', id, '--without-photo');
     expect(approve.status).toBe(0);
     expect(approve.stdout).toMatch(
       new RegExp(

@@ -16,8 +16,11 @@ export type Office = {
   err: (line: string) => void;
 };
 
+const WITHOUT_PHOTO = '--without-photo';
+
 export const usage =
-  'Usage: npm run admin -- list | approve <form id> | reject <form id> | signout <mobile number>' +
+  'Usage: npm run admin -- list | approve <form id> [--without-photo] | reject <form id>' +
+  ' | signout <mobile number>' +
   ' | affiliations | approve-affiliation <request id> | reject-affiliation <request id>';
 
 // Typed texts reach a terminal: control and direction characters could rewrite what it shows.
@@ -25,7 +28,8 @@ const oneLine = (text: string) => text.replace(/[\p{Cc}\u202A-\u202E\u2066-\u206
 
 /** Runs one command and answers its exit code: 0 done, 1 not done (see the message), 2 wrong use. */
 export async function office(args: readonly string[], deps: Office): Promise<number> {
-  const [command, id, ...rest] = args;
+  const withoutPhoto = args[0] === 'approve' && args.includes(WITHOUT_PHOTO);
+  const [command, id, ...rest] = withoutPhoto ? args.filter((arg) => arg !== WITHOUT_PHOTO) : args;
   if (command === 'list' && id === undefined) return list(deps);
   if (command === 'affiliations' && id === undefined) return listRequests(deps);
   if (
@@ -53,7 +57,13 @@ export async function office(args: readonly string[], deps: Office): Promise<num
       deps.out(done ? `Rejected ${id} (${name}).` : `Form ${id} (${name}) was already rejected.`);
       return 0;
     }
-    const approval = await approve(deps.db, deps.settings, id, deps.now());
+    const approval = await approve(deps.db, deps.settings, id, deps.now(), { withoutPhoto });
+    if (approval.outcome === 'no_photo') {
+      deps.err(
+        `Form ${id} (${name}) has no photograph yet; to approve it with a card without one, add ${WITHOUT_PHOTO}.`,
+      );
+      return 1;
+    }
     if (approval.outcome === 'overtaken') {
       deps.err(`Form ${id} (${name}) was rejected while its card was drawn; no card was issued.`);
       return 1;
@@ -76,7 +86,9 @@ function list({ db, out }: Office): number {
   const all = forms(db).all();
   if (all.length === 0) out('No forms.');
   for (const form of all) {
-    out([form.id, form.status, oneLine(form.name), form.mobile].join('\t'));
+    const fields = [form.id, form.status, oneLine(form.name), form.mobile];
+    if (form.status === 'Pending' && !form.photo) fields.push('no photo yet');
+    out(fields.join('\t'));
   }
   return 0;
 }

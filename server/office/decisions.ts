@@ -28,18 +28,27 @@ export type Approval =
   | { outcome: 'already' }
   /** Rejected while its card was drawn: the rejection stands and no card is issued. */
   | { outcome: 'overtaken' }
+  /** The form has no photograph linked, and the office did not approve it without one. */
+  | { outcome: 'no_photo' }
   | { outcome: 'unknown' };
 
-/** Approves a pending or rejected form and issues its card, valid for a year. */
+/**
+ * Approves a pending or rejected form and issues its card, valid for a year. A form whose member
+ * has not linked a photograph yet is approved only when the office says so: its card then shows a
+ * figure in place of the photograph.
+ */
 export async function approve(
   db: Db,
   settings: Settings,
   formId: string,
   now: number,
+  { withoutPhoto }: { withoutPhoto: boolean },
 ): Promise<Approval> {
   const form = forms(db).find(formId);
   if (!form) return { outcome: 'unknown' };
   if (form.status === 'Approved') return { outcome: 'already' };
+  const photoLinked = () => Boolean(photos(db).find(formId)?.linked_at);
+  if (!withoutPhoto && !photoLinked()) return { outcome: 'no_photo' };
   const origin = site(db).origin(settings);
   const token = randomBytes(16).toString('hex');
   const validUntil = oneYearAfter(now);
@@ -59,6 +68,8 @@ export async function approve(
     if (current?.status !== form.status || current.decided_at !== form.decided_at) {
       return { outcome: 'overtaken' };
     }
+    // A new upload meanwhile unlinks the photograph until the app links it again.
+    if (!withoutPhoto && !photoLinked()) return { outcome: 'no_photo' };
     forms(db).setStatus(formId, 'Approved', now);
     cards(db).insert({ token, formId, issuedAt: now, validUntil, pdf, svg });
     return { outcome: 'approved', validUntil, site: origin };

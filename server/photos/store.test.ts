@@ -91,7 +91,7 @@ describe('the photo store, spoken to by the cloud SDK', () => {
     const server = placesServer();
     const pending = await pendingForm(server);
     const decided = await pendingForm(server);
-    await approve(server.db, server.settings, decided.id, server.clock.now);
+    await approve(server.db, server.settings, decided.id, server.clock.now, { withoutPhoto: true });
     const storage = storageClient(await listening(server));
     const upload = (name: string, bytes: Buffer, contentType: string) =>
       uploadBytes(ref(storage, name), new Uint8Array(bytes), { contentType });

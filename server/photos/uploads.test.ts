@@ -235,7 +235,7 @@ describe('the photographs on disk', () => {
 
     const late = rawUpload(port, name, body.length, body.subarray(0, 150_000));
     await vi.waitFor(() => expect(asides(server)).toHaveLength(1));
-    await approve(server.db, server.settings, id, server.clock.now);
+    await approve(server.db, server.settings, id, server.clock.now, { withoutPhoto: true });
     late.socket.write(body.subarray(150_000));
     await vi.waitFor(() => expect(late.status()).toBe(403));
     await vi.waitFor(() => expect(asides(server)).toEqual([]));

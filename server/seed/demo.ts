@@ -46,5 +46,6 @@ export async function seedDemoForms(db: Db, settings: Settings, now: number): Pr
     forms(db).insert({ ...form, ...place }, now);
     return first;
   })();
-  await approve(db, settings, approved, now);
+  // The demo member has no photograph: the card shows the figure in its place.
+  await approve(db, settings, approved, now, { withoutPhoto: true });
 }

@@ -255,6 +255,19 @@ export async function uploadPhoto(server: Server, formId: string, bytes: Buffer,
   return answer.json().downloadTokens as string;
 }
 
+/** Uploads the form's photograph and links it, as the app does after the save. */
+export async function linkPhoto(
+  server: Server,
+  id: string,
+  bytes: Buffer = onePixelPng,
+  type = 'image/png',
+) {
+  const token = await uploadPhoto(server, id, bytes, type);
+  const url = `http://localhost:80/v0/b/local/o/img${id}.jpg?alt=media&token=${token}`;
+  const link = await server.app.inject({ url: '/api/My/updatefilelink', query: { id, url } });
+  if (link.statusCode !== 200) throw new Error(`updatefilelink answered ${link.statusCode}`);
+}
+
 /**
  * An upload over a connection of its own, as a phone or a script sends it: the headers with the
  * given length, then `start` of the body; what the server answers and when it closes the connection.
