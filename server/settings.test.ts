@@ -31,12 +31,13 @@ describe('readSettings', () => {
       formsListed: 50,
       trustProxy: [],
       production: false,
-      photoMaxBytes: 5 * 1024 * 1024,
+      photoMaxBytes: 20 * 1024 * 1024,
       photoMetadataMaxBytes: 65536,
       photoPartHeaderLines: 8,
       photoUploadsAtOnce: 50,
       bodyMaxBytes: 65536,
-      requestTimeout: 600,
+      // The largest photograph and its metadata at 71 kbit/s.
+      requestTimeout: 2338,
       idleTimeout: 30,
       headersTimeout: 20,
     });
@@ -82,6 +83,12 @@ describe('readSettings', () => {
     expect(format({ NODE_ENV: 'production' })).toBe('json');
     expect(format({ NODE_ENV: 'production', LOG_FORMAT: 'text' })).toBe('text');
     expect(format({ LOG_FORMAT: 'json' })).toBe('json');
+  });
+
+  it('gives the request deadline time for the largest photograph, unless it is set', () => {
+    expect(readSettings({ PHOTO_MAX_BYTES: String(40 * 2 ** 20) }).requestTimeout).toBe(4668);
+    expect(readSettings({ PHOTO_MAX_BYTES: String(2 ** 20) }).requestTimeout).toBe(600);
+    expect(readSettings({ REQUEST_TIMEOUT_SECONDS: '900' }).requestTimeout).toBe(900);
   });
 
   it('accepts an https gateway with its token', () => {

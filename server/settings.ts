@@ -83,6 +83,18 @@ export function readSettings(env: Env = process.env): Settings {
   if (logFormat !== 'json' && logFormat !== 'text') {
     throw new Error(`LOG_FORMAT must be "json" or "text", not "${logFormat}".`);
   }
+  const photoMaxBytes = wholeNumber(
+    'PHOTO_MAX_BYTES',
+    value('PHOTO_MAX_BYTES', String(20 * 2 ** 20)),
+    1,
+    2 ** 30,
+  );
+  const photoMetadataMaxBytes = wholeNumber(
+    'PHOTO_METADATA_MAX_BYTES',
+    value('PHOTO_METADATA_MAX_BYTES', '65536'),
+    1024,
+    2 ** 20,
+  );
   const settings: Settings = {
     port: wholeNumber('PORT', value('PORT', '8080'), 0, 65535),
     host: value('HOST', '127.0.0.1'),
@@ -115,13 +127,8 @@ export function readSettings(env: Env = process.env): Settings {
     formsListed: limit('FORMS_LISTED_PER_MEMBER', '50'),
     trustProxy: proxies(value('TRUST_PROXY')),
     production,
-    photoMaxBytes: wholeNumber('PHOTO_MAX_BYTES', value('PHOTO_MAX_BYTES', '5242880'), 1, 2 ** 30),
-    photoMetadataMaxBytes: wholeNumber(
-      'PHOTO_METADATA_MAX_BYTES',
-      value('PHOTO_METADATA_MAX_BYTES', '65536'),
-      1024,
-      2 ** 20,
-    ),
+    photoMaxBytes,
+    photoMetadataMaxBytes,
     photoPartHeaderLines: wholeNumber(
       'PHOTO_PART_HEADER_LINES',
       value('PHOTO_PART_HEADER_LINES', '8'),
@@ -132,7 +139,10 @@ export function readSettings(env: Env = process.env): Settings {
     bodyMaxBytes: wholeNumber('BODY_MAX_BYTES', value('BODY_MAX_BYTES', '65536'), 1024, 2 ** 30),
     requestTimeout: wholeNumber(
       'REQUEST_TIMEOUT_SECONDS',
-      value('REQUEST_TIMEOUT_SECONDS', '600'),
+      value(
+        'REQUEST_TIMEOUT_SECONDS',
+        String(uploadSeconds(photoMaxBytes + photoMetadataMaxBytes)),
+      ),
       1,
       86400,
     ),
@@ -166,6 +176,12 @@ export function readSettings(env: Env = process.env): Settings {
   if (smsSender === 'http') checkGateway(settings);
   return settings;
 }
+
+// Bytes a second that the slowest phone the server waits for sends: 71 kbit/s, below a poor EDGE upload.
+const slowestUpload = 9000;
+
+/** Whole seconds in which the slowest phone sends `bytes`, and never less than ten minutes. */
+const uploadSeconds = (bytes: number) => Math.max(600, Math.ceil(bytes / slowestUpload));
 
 /** A whole-number setting within its bounds; limits and sizes are read with it too. */
 export function wholeNumber(key: string, text: string, min: number, max: number): number {

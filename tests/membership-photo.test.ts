@@ -1,7 +1,9 @@
 // The member's photograph: file or fake camera, the camera view, the back action, the upload and its retry.
+import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page, Request } from '@playwright/test';
+import sharp from 'sharp';
 import { NO_CONNECTION, REFUSED, refusals } from '../app/kit/refusal.ts';
 import { findChromium } from './chromium.ts';
 import { expect, test } from './fixtures.ts';
@@ -44,6 +46,14 @@ async function stored(page: Page, link: Request) {
   const media = await page.request.get(url.replace('`', '%2F'));
   return { url, type: media.headers()['content-type'], bytes: await media.body() };
 }
+
+/** A JPEG as large as a phone camera's: noise of that many pixels, which compresses badly. */
+const cameraJpeg = (width: number, height: number, quality: number) =>
+  sharp(randomBytes(width * height * 3), { raw: { width, height, channels: 3 } })
+    .jpeg({ quality })
+    .toBuffer();
+
+const MB = 2 ** 20;
 
 const preview = (page: Page) => page.locator('video.camera-preview');
 const sheets = (page: Page) =>
@@ -299,5 +309,65 @@ test.describe('membership photograph', () => {
     console.log(`upload failure reported after ${took} ms and ${tries} tries`);
     expect(took).toBeLessThan(32_000);
     expect(tries).toBeGreaterThan(1);
+  });
+
+  test.describe('camera-size photographs', () => {
+    test('a 12 MB picture file is sent whole and linked', async ({ page, request }) => {
+      const photo = await cameraJpeg(4000, 3000, 96);
+      expect(photo.length).toBeGreaterThan(12 * MB);
+      await openForm(page, request);
+      await fillForm(page);
+      await page.setInputFiles('#myFile', {
+        name: 'IMG_0001.jpg',
+        mimeType: 'image/jpeg',
+        buffer: photo,
+      });
+      const { id, link } = await submit(page);
+      await expect(page).toHaveURL(success);
+      expect(new URL(link.url()).searchParams.get('id')).toBe(id);
+      expect((await stored(page, link)).bytes.equals(photo)).toBe(true);
+    });
+
+    test('a 25 MB picture is refused by the store at once, and the storage client does not try again', async ({
+      page,
+      request,
+    }) => {
+      // The app checks the size of a chosen file, not that of a camera's picture: a phone camera at
+      // its full size sends a picture of any weight, as this one stands for.
+      const photo = await cameraJpeg(6000, 4000, 97);
+      expect(photo.length).toBeGreaterThan(25 * MB);
+      await openForm(page, request);
+      await fillForm(page);
+      await page.getByRole('button', { name: 'Start Camera' }).click();
+      await expect(preview(page)).toHaveJSProperty('readyState', 4);
+      await page.getByRole('button', { name: 'Take Picture' }).click();
+      const picture = page.locator('#originalPicture');
+      await expect(picture).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+      await picture.evaluate(
+        (img, base64) => img.setAttribute('src', `data:image/jpeg;base64,${base64}`),
+        photo.toString('base64'),
+      );
+      const said = alerts(page);
+      const answers: number[] = [];
+      page.on('response', (r) => {
+        if (r.request().method() === 'POST' && r.url().includes('/v0/b/')) answers.push(r.status());
+      });
+      let uploads = 0;
+      page.on('request', (r) => {
+        if (r.method() === 'POST' && r.url().includes('/v0/b/')) uploads += 1;
+      });
+      const saved = page.waitForResponse(/\/api\/My\/membersave1$/);
+      await register(page).click();
+      await saved;
+      const started = Date.now();
+      await expect.poll(() => said).toEqual([notSent(refusals.too_large)]);
+      console.log(`25 MB upload refused after ${Date.now() - started} ms`);
+      // The storage client tries a request again for 20 s after a failed connection or an answer
+      // it may retry (5xx, 408, 429); the store's 413 reached it as an answer, which it took as final.
+      expect(Date.now() - started).toBeLessThan(5_000);
+      expect(answers).toEqual([413]);
+      expect(uploads).toBe(1);
+      await expect(page.getByRole('button', { name: 'Send Photo Again' })).toBeVisible();
+    });
   });
 });

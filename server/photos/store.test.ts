@@ -194,7 +194,7 @@ describe('the photo store protocol', () => {
     expect(server.db.prepare('SELECT count(*) AS n FROM photos').get()).toEqual({ n: 0 });
   });
 
-  it('refuses a resumable upload, another bucket and a picture over 5 MB', async () => {
+  it('refuses a resumable upload, another bucket and a picture over the limit of 20 MB', async () => {
     const server = placesServer();
     const name = `img${(await pendingForm(server)).id}.jpg`;
     const good = multipart([
@@ -215,7 +215,8 @@ describe('the photo store protocol', () => {
     });
     expect(other.statusCode).toBe(404);
 
-    const photoLimit = server.settings.photoMaxBytes;
+    const photoLimit = 20 * 2 ** 20;
+    expect(server.settings.photoMaxBytes).toBe(photoLimit);
     const big = Buffer.concat([jpeg, Buffer.alloc(photoLimit + 1 - jpeg.length)]);
     const tooBig = await post(
       server,
