@@ -187,4 +187,10 @@ export const migrations: readonly string[] = [
   CREATE INDEX forms_by_uid_status ON forms (uid, status);
   CREATE INDEX feedback_by_uid ON feedback (uid, created_at);
   `,
+  `
+  -- A readable membership number, KEPA/<district letters>/<year>/<serial>, that a form gets when
+  -- the office first approves it and keeps from then on; its id stays the key of its card.
+  ALTER TABLE forms ADD COLUMN member_no TEXT;
+  CREATE UNIQUE INDEX forms_by_member_no ON forms (member_no);
+  `,
 ];

@@ -1,4 +1,5 @@
 // My forms: the built-in table, the list from the server, and the card actions of approved forms.
+import { readFile } from 'node:fs/promises';
 import { expect, saveForm, signIn, test } from './fixtures.ts';
 
 const HEADING = ['Name', 'Status', 'Action'];
@@ -21,7 +22,13 @@ test('an approved form offers its card page and its card file; other forms offer
   await expect(page.locator('#memlist th')).toHaveText(HEADING);
   await expect(rows(page)).toHaveCount(2);
   const row = rows(page).filter({ hasText: 'Approved' });
-  await expect(row.locator('td')).toHaveText(['<b>Asha</b> & <i>Co</i>', 'Approved', /View Icard/]);
+  // The name, with the membership number under it.
+  await expect(row.locator('td')).toHaveText([
+    /^<b>Asha<\/b> & <i>Co<\/i>KEPA\/PN\/\d{4}\/\d{6}$/,
+    'Approved',
+    /View Icard/,
+  ]);
+  await expect(row.locator('.memberno')).toBeVisible();
   await expect(page.locator('#memlist b, #memlist i')).toHaveCount(0);
   await expect(rows(page).filter({ hasText: 'Pending' }).locator('td')).toHaveText([
     'Ravi Pawar',
@@ -120,4 +127,38 @@ test('a failed list keeps the built-in table with its placeholder row', async ({
   await page.waitForTimeout(200);
   await expect(rows(page).locator('td')).toHaveText(HEADING);
   await expect(page.getByRole('button', { name: 'View Icard' })).toHaveCount(0);
+});
+
+test('the card page shows the card as a picture in the app look, with its numbers and its PDF to download', async ({
+  page,
+  request,
+  server,
+}) => {
+  const uid = await signIn(page, request);
+  const id = await saveForm(request, uid, 'Asha Patil');
+  server.admin('approve', id, '--without-photo');
+  const refused: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') refused.push(message.text());
+  });
+  await page.goto(`APP_PDF.aspx?pdfid=${id}`);
+  const card = page.getByRole('img', { name: 'Identity card of Asha Patil' });
+  await expect(card).toBeVisible();
+  // Drawn, not a broken picture: the SVG came as an image the browser decodes.
+  expect(await card.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(428);
+  const width = await page.evaluate(() => innerWidth);
+  expect((await card.boundingBox())?.width).toBeLessThanOrEqual(width);
+  await expect(page.locator('header')).toHaveCSS('background-color', 'rgb(63, 81, 181)');
+  await expect(page.getByText(/Member No\. KEPA\/PN\/\d{4}\/\d{6}/)).toBeVisible();
+  await expect(page.getByText(`Form No. ${id}`)).toBeVisible();
+  await expect(page.locator('object')).toHaveCount(0);
+
+  const download = page.waitForEvent('download');
+  await page.getByRole('link', { name: /Download the identity card \(PDF\)/ }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toBe(`KEPA-card-${id}.pdf`);
+  const bytes = await readFile((await file.path()) ?? '');
+  expect(bytes.subarray(0, 5).toString()).toBe('%PDF-');
+  expect(refused).toEqual([]);
+  await page.screenshot({ path: test.info().outputPath('card-page.png'), fullPage: true });
 });

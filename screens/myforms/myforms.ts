@@ -38,10 +38,13 @@ function table(forms: Rec[]): HTMLTableElement {
   const body = sheet.createTBody();
   for (const form of forms) {
     const row = body.insertRow();
-    row.insertCell().textContent = text(form.name);
+    const name = row.insertCell();
+    name.textContent = text(form.name);
     row.insertCell().textContent = text(form.catnm);
     const actions = row.insertCell();
     if (form.catnm === 'Approved') {
+      const memberno = text(form.memberno);
+      if (memberno) name.append(number(memberno));
       const id = text(form.id);
       actions.append(
         action('View Icard', () => pdfdet(id)),
@@ -52,17 +55,29 @@ function table(forms: Rec[]): HTMLTableElement {
   return sheet;
 }
 
+/** The membership number under the name, which a server that gives one sends beside the record. */
+function number(memberno: string): HTMLElement {
+  const line = document.createElement('span');
+  line.className = 'memberno';
+  breakable(line, memberno);
+  return line;
+}
+
 function action(label: string, run: () => void): HTMLButtonElement {
   const button = document.createElement('button');
   button.type = 'button';
   button.className = 'action';
-  // A narrow column may break the label after its slash; its text stays the label.
-  for (const [i, part] of label.split('/').entries()) {
-    if (i > 0) button.append('/', document.createElement('wbr'));
-    button.append(part);
-  }
+  breakable(button, label);
   button.addEventListener('click', run);
   return button;
+}
+
+// A narrow column may break the text after a slash; its text stays the same.
+function breakable(element: HTMLElement, text: string): void {
+  for (const [i, part] of text.split('/').entries()) {
+    if (i > 0) element.append('/', document.createElement('wbr'));
+    element.append(part);
+  }
 }
 
 guard((kept) => {

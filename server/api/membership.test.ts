@@ -221,18 +221,25 @@ describe('mymemberlist', () => {
     expect(listed).toEqual([ids[2], ids[1]]);
   });
 
-  it("lists the member's own forms, newest first, with their status", async () => {
+  it("lists the member's own forms, newest first, with their status and an approved one's membership number", async () => {
     const server = placesServer();
     const uid = member(server);
     const older = (await saveForm(server, [formBody(uid, { nm: '<b>Older</b>' })])).json[0].id;
     server.clock.now += 1000;
     const newer = (await saveForm(server, [formBody(uid, { nm: 'Newer', mobile: '9123456781' })]))
       .json[0].id;
+    server.clock.now += 1000;
+    const approved = (await saveForm(server, [formBody(uid, { nm: 'Asha', mobile: '9123456782' })]))
+      .json[0].id;
     await pendingForm(server);
+    await approve(server.db, server.settings, older, server.clock.now, { withoutPhoto: true });
     reject(server.db, older, server.clock.now);
+    await approve(server.db, server.settings, approved, server.clock.now, { withoutPhoto: true });
+    // The number of a form that is no longer approved is not shown.
     expect(await myForms(server, uid)).toEqual([
-      { id: newer, name: 'Newer', catnm: 'Pending' },
-      { id: older, name: '<b>Older</b>', catnm: 'Rejected' },
+      { id: approved, name: 'Asha', catnm: 'Approved', memberno: 'KEPA/PN/2025/000002' },
+      { id: newer, name: 'Newer', catnm: 'Pending', memberno: '' },
+      { id: older, name: '<b>Older</b>', catnm: 'Rejected', memberno: '' },
     ]);
     expect(await myForms(server, 'f'.repeat(32))).toEqual([]);
   });

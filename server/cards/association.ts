@@ -11,3 +11,10 @@ export function cardDate(ms: number): string {
     year: 'numeric',
   }).format(ms);
 }
+
+/** The year of a moment in India's time. */
+export function cardYear(ms: number): number {
+  return Number(
+    new Intl.DateTimeFormat('en-GB', { timeZone: 'Asia/Kolkata', year: 'numeric' }).format(ms),
+  );
+}

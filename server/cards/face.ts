@@ -1,8 +1,8 @@
 // The identity card's face as marks in points from the bottom left, drawn alike as PDF and as SVG.
 import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import type { PDFDocument, PDFImage } from 'pdf-lib';
 import QRCode from 'qrcode';
+import { logoFile } from '../site/page.ts';
 import { associationName, cardDate } from './association.ts';
 import { fitPhoto } from './photo.ts';
 import { embedFonts, type Fitted, type Fonts, fitLine, runsOf } from './text.ts';
@@ -13,6 +13,8 @@ export type CardFacts = {
   taluka: string;
   district: string;
   formId: string;
+  /** The readable membership number, KEPA/PN/2026/000123. */
+  memberNo: string;
   issuedAt: number;
   validUntil: number;
   /** The verification page that the QR code leads to. */
@@ -44,8 +46,6 @@ const band: Colour = [0.05, 0.33, 0.42];
 const ink: Colour = [0.1, 0.1, 0.12];
 const muted: Colour = [0.4, 0.42, 0.45];
 const white: Colour = [1, 1, 1];
-
-const logoFile = resolve(import.meta.dirname, '..', '..', 'content/static/assets/img/logo-png.png');
 
 type Box = { x: number; y: number; w: number; h: number };
 const photoBox: Box = { x: 16, y: 66, w: 96, h: 128 };
@@ -80,15 +80,17 @@ export async function cardFace(doc: PDFDocument, facts: CardFacts): Promise<Face
     text('KEPA  |  Member identity card', false, { ...headerText, y: height - 43, size: 10 }),
     ...photoMarks(await embedPhoto(doc, facts.photo, photoBox), photoBox),
   ];
+  // The rows beside the QR code are narrower.
   const fields: [string, string, number][] = [
     ['Name', facts.name, 286],
     ['Organisation', facts.organisation, 286],
     ['Place', `${facts.taluka}, ${facts.district}`, 286],
+    ['Member No.', facts.memberNo, 286],
     ['Form No.', facts.formId, 196],
     ['Valid until', cardDate(facts.validUntil), 196],
   ];
   fields.forEach(([label, value, maxWidth], index) => {
-    const y = 184 - index * 25;
+    const y = 184 - index * 22;
     const at = { x: 126, maxWidth, colour: muted, size: 7, minSize: 7 };
     marks.push(
       text(label.toUpperCase(), true, { ...at, y }),

@@ -9,7 +9,7 @@ import {
 import { cardPdf } from './pdf.ts';
 
 describe('cardPdf', () => {
-  it('draws one page with the association, the member, the place, the form and the validity', async () => {
+  it('draws one page with the association, the member, the place, the member and form numbers and the validity', async () => {
     const { pages, text } = await pdfContent(await cardPdf(facts));
     expect(pages).toBe(1);
     for (const line of [
@@ -17,6 +17,7 @@ describe('cardPdf', () => {
       'Asha Pawar',
       'Haveli, Pune',
       facts.formId,
+      'KEPA/PN/2025/000001',
       '01/01/2026',
       'Issued 01/01/2025',
     ]) {

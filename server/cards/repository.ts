@@ -16,6 +16,8 @@ export type NewCard = {
 export type CardCheck = {
   name: string;
   formId: string;
+  /** Null on a card of a form approved before membership numbers were given. */
+  memberNo: string | null;
   validUntil: number;
   /** False once the form is rejected or a newer card replaced this one. */
   current: boolean;
@@ -41,7 +43,7 @@ export const cards = repository((db: Db) => {
   const byForm = { pdf: ofForm('c.pdf'), svg: ofForm('c.svg') };
   const byMember = { pdf: ofMember('c.pdf'), svg: ofMember('c.svg') };
   const check = db.prepare(
-    `SELECT f.name, f.id AS formId, c.valid_until AS validUntil,
+    `SELECT f.name, f.id AS formId, f.member_no AS memberNo, c.valid_until AS validUntil,
        f.status = 'Approved' AND c.token = (
          SELECT token FROM cards WHERE form_id = c.form_id ORDER BY issued_at DESC, rowid DESC LIMIT 1
        ) AS current

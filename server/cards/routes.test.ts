@@ -213,25 +213,40 @@ describe('the card made on approval', () => {
 });
 
 describe('the card page', () => {
-  it('shows the card of a form or of a member, with escaped text and no script', async () => {
+  it('shows the card of a form or of a member as a picture, with its numbers, escaped text, a PDF to download and no script', async () => {
     const server = placesServer();
     const { id, uid } = await approved(server, { nm: '<script>alert("x")</script> & Co' });
+    const memberNo = 'KEPA/PN/2025/000001';
     for (const [key, file] of [
-      [id, `/images/Userdatanew/${id}.pdf`],
-      [uid, `/images/Userdata/${uid}.pdf`],
+      [id, `/images/Userdatanew/${id}`],
+      [uid, `/images/Userdata/${uid}`],
     ]) {
       const answer = await get(server, `/APP_PDF.aspx?pdfid=${key}`);
       expect(answer.statusCode).toBe(200);
       expect(answer.headers['content-type']).toBe('text/html; charset=utf-8');
-      expect(answer.headers['content-security-policy']).toContain("object-src 'self'");
-      expect(answer.headers['content-security-policy']).not.toContain('unsafe-inline');
-      expect(answer.body).toContain(`<object data="${file}" type="application/pdf"`);
-      expect(answer.body).toContain(`<a href="${file}"`);
+      const csp = answer.headers['content-security-policy'];
+      expect(csp).toContain("img-src 'self'");
+      expect(csp).toContain("style-src 'self'");
+      expect(csp).not.toContain('unsafe-inline');
+      expect(answer.body).toContain(`<img class="card" src="${file}.svg"`);
+      expect(answer.body).toContain(`<a class="button" href="${file}.pdf" download=`);
+      expect(answer.body).toContain(`Member No. ${memberNo}<br>Form No. ${id}`);
+      expect(answer.body).toContain('<link rel="stylesheet" href="/site.css">');
       expect(answer.body).toContain('&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt; &amp; Co');
-      expect(answer.body).not.toMatch(/<script|<style| on[a-z]+=| style=/i);
+      expect(answer.body).not.toMatch(/<script|<style|<object| on[a-z]+=| style=/i);
+      expect((await get(server, `${file}.svg`)).statusCode).toBe(200);
     }
     const pdf = await get(server, `/images/Userdatanew/${id}.pdf`);
     expect(pdf.headers['content-security-policy']).toContain("frame-ancestors 'self'");
+    const sheet = await get(server, '/site.css');
+    expect(sheet.statusCode).toBe(200);
+    expect(sheet.headers['content-type']).toBe('text/css; charset=utf-8');
+
+    // A card issued before cards had a picture offers its PDF alone.
+    server.db.prepare('UPDATE cards SET svg = NULL WHERE form_id = ?').run(id);
+    const older = await get(server, `/APP_PDF.aspx?pdfid=${id}`);
+    expect(older.body).not.toContain('<img class="card"');
+    expect(older.body).toContain(`href="/images/Userdatanew/${id}.pdf"`);
   });
 });
 
@@ -252,6 +267,7 @@ describe('the verification page', () => {
     expect(valid.status).toBe(200);
     expect(valid.body).toContain('<strong>Valid</strong> until 01/01/2026');
     expect(valid.body).toContain('Asha &lt;Pawar&gt;');
+    expect(valid.body).toContain('Member No. KEPA/PN/2025/000001');
     expect(valid.csp).toContain("default-src 'none'");
 
     reject(server.db, id, server.clock.now);

@@ -2,17 +2,16 @@
 import type { FastifyReply } from 'fastify';
 import type { Routes } from '../deps.ts';
 import { sendError } from '../errors.ts';
-import { formIdPattern } from '../forms/repository.ts';
-import { escapeHtml, page } from '../site/page.ts';
+import { type Form, formIdPattern } from '../forms/repository.ts';
+import { escapeHtml, page, pageFiles } from '../site/page.ts';
 import { associationName, cardDate } from './association.ts';
 import type { CardFile } from './repository.ts';
 
-// The card page embeds the PDF from this origin, and the PDF lets only this origin frame it.
+// The pages show the card's picture and take their style sheet from this origin, and nothing else.
 const pageCsp = [
   "default-src 'none'",
-  "object-src 'self'",
-  "frame-src 'self'",
   "img-src 'self'",
+  "style-src 'self'",
   "base-uri 'none'",
   "form-action 'none'",
   "frame-ancestors 'none'",
@@ -58,11 +57,35 @@ function named(name: string): { key: string; file: CardFile } | undefined {
   return key && (file === 'pdf' || file === 'svg') ? { key, file } : undefined;
 }
 
-function sendPage(reply: FastifyReply, status: number, title: string, body: string) {
-  return reply.code(status).type('text/html; charset=utf-8').send(page(title, body));
+const heading = `${associationName} (KEPA)`;
+
+function sendPage(reply: FastifyReply, status: number, title: string, main: string) {
+  return reply
+    .code(status)
+    .type('text/html; charset=utf-8')
+    .send(page(title, heading, main));
 }
 
-const heading = `${associationName} (KEPA)`;
+/** What the card page shows: the card as a picture where it has one, its numbers and its PDF. */
+function cardMain(form: Form, file: string, picture: boolean): string {
+  const numbers = [
+    ...(form.member_no ? [`Member No. ${escapeHtml(form.member_no)}`] : []),
+    `Form No. ${escapeHtml(form.id)}`,
+  ];
+  const pdf = escapeHtml(`${file}.pdf`);
+  const name = escapeHtml(form.name);
+  return [
+    '<h2>Identity card / <span lang="mr">ओळखपत्र</span></h2>',
+    ...(picture
+      ? [
+          `<img class="card" src="${escapeHtml(`${file}.svg`)}" width="428" height="270" alt="Identity card of ${name}">`,
+        ]
+      : []),
+    `<p><strong>${name}</strong></p>`,
+    `<p class="facts">${numbers.join('<br>')}</p>`,
+    `<p><a class="button" href="${pdf}" download="KEPA-card-${escapeHtml(form.id)}.pdf">Download the identity card (PDF) / <span lang="mr">ओळखपत्र डाउनलोड करा</span></a></p>`,
+  ].join('\n');
+}
 
 export const cardPages: Routes = async (app, { now }) => {
   // After the server's own headers: a rejection must reach everyone at once, so nothing here is
@@ -74,6 +97,10 @@ export const cardPages: Routes = async (app, { now }) => {
     if (type.startsWith('image/svg+xml')) reply.header('Content-Security-Policy', pictureCsp);
     if (type.startsWith('text/html')) reply.header('Content-Security-Policy', pageCsp);
   });
+
+  for (const file of pageFiles) {
+    app.get(file.path, (_request, reply) => reply.type(file.type).send(file.bytes));
+  }
 
   app.get('/images/Userdatanew/:file', { schema: { params: fileParams } }, (request, reply) => {
     const asked = named(request.params.file);
@@ -103,26 +130,15 @@ export const cardPages: Routes = async (app, { now }) => {
           reply,
           404,
           'No identity card',
-          `<h1>${heading}</h1>\n<p>There is no identity card for this address.</p>`,
+          '<p>There is no identity card for this address.</p>',
         );
       }
       const file = byForm
-        ? `/images/Userdatanew/${encodeURIComponent(form.id)}.pdf`
-        : `/images/Userdata/${encodeURIComponent(key)}.pdf`;
-      const href = escapeHtml(file);
-      return sendPage(
-        reply,
-        200,
-        'Identity card',
-        [
-          `<h1>${heading}: identity card</h1>`,
-          `<p>${escapeHtml(form.name)}, form No. ${escapeHtml(form.id)}</p>`,
-          `<object data="${href}" type="application/pdf" width="100%" height="600">`,
-          `<p><a href="${href}">Open the identity card (PDF)</a></p>`,
-          '</object>',
-          `<p><a href="${href}" download>Download the identity card</a></p>`,
-        ].join('\n'),
-      );
+        ? `/images/Userdatanew/${encodeURIComponent(form.id)}`
+        : `/images/Userdata/${encodeURIComponent(key)}`;
+      // Cards issued before cards had a picture have only their PDF.
+      const picture = app.cards.ofForm(form.id, 'svg') !== undefined;
+      return sendPage(reply, 200, 'Identity card', cardMain(form, file, picture));
     },
   );
 
@@ -136,7 +152,7 @@ export const cardPages: Routes = async (app, { now }) => {
           reply,
           404,
           'Unknown card',
-          `<h1>${heading}</h1>\n<p><strong>Not valid:</strong> this card was not issued by the association.</p>`,
+          '<p><strong>Not valid:</strong> this card was not issued by the association.</p>',
         );
       }
       const expired = now() >= card.validUntil;
@@ -150,8 +166,9 @@ export const cardPages: Routes = async (app, { now }) => {
         200,
         'Card check',
         [
-          `<h1>${heading}: card check</h1>`,
+          '<h2>Card check</h2>',
           `<p>Member: ${escapeHtml(card.name)}</p>`,
+          ...(card.memberNo ? [`<p>Member No. ${escapeHtml(card.memberNo)}</p>`] : []),
           `<p>Form No. ${escapeHtml(card.formId)}</p>`,
           `<p>${verdict}</p>`,
         ].join('\n'),

@@ -49,6 +49,7 @@ describe('cardSvg', () => {
       facts.organisation,
       'Haveli, Pune',
       facts.formId,
+      'KEPA/PN/2025/000001',
       '01/01/2026',
       'Issued 01/01/2025',
     ]) {

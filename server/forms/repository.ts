@@ -18,6 +18,8 @@ export type Form = {
   status: Status;
   created_at: number;
   decided_at: number | null;
+  /** Given at the form's first approval; null before. */
+  member_no: string | null;
 };
 
 /** 96 random bits as hex: the id names the form's photograph and card, so it must not be guessable. */
@@ -48,7 +50,8 @@ export type Saved =
   | { already: true }
   | { id: string; name: string };
 
-const columns = 'id, uid, name, mobile, organisation_id, taluka_id, status, created_at, decided_at';
+const columns =
+  'id, uid, name, mobile, organisation_id, taluka_id, status, created_at, decided_at, member_no';
 
 export const forms = repository((db: Db) => {
   const insert = db.prepare(
@@ -62,9 +65,11 @@ export const forms = repository((db: Db) => {
   const pendingOf = db
     .prepare("SELECT count(*) FROM forms WHERE uid = ? AND status = 'Pending'")
     .pluck();
+  // Beside the three fields that the app reads, the membership number of an approved form.
   const listOf = db.prepare(
-    `SELECT id, name, status AS catnm FROM forms WHERE uid = ?
-     ORDER BY created_at DESC, rowid DESC LIMIT ?`,
+    `SELECT id, name, status AS catnm,
+       CASE status WHEN 'Approved' THEN coalesce(member_no, '') ELSE '' END AS memberno
+     FROM forms WHERE uid = ? ORDER BY created_at DESC, rowid DESC LIMIT ?`,
   );
   const approvedOf = db.prepare(
     "SELECT 1 FROM forms WHERE uid = ? AND status = 'Approved' LIMIT 1",
@@ -79,6 +84,14 @@ export const forms = repository((db: Db) => {
      FROM forms ORDER BY status <> 'Pending', created_at DESC, rowid DESC`,
   );
   const setStatus = db.prepare('UPDATE forms SET status = ?, decided_at = ? WHERE id = ?');
+  // Numbers under one prefix are its digits; ':' sorts right after '9', so the range holds them all.
+  const lastSerial = db
+    .prepare(
+      `SELECT max(CAST(substr(member_no, length(:prefix) + 1) AS INTEGER)) FROM forms
+       WHERE member_no >= :prefix AND member_no < :prefix || ':'`,
+    )
+    .pluck();
+  const setNumber = db.prepare('UPDATE forms SET member_no = ? WHERE id = ? AND member_no IS NULL');
   const members = signins(db);
   const placesOf = places(db);
   const photosOf = photos(db);
@@ -95,7 +108,7 @@ export const forms = repository((db: Db) => {
 
     /** The member's newest forms, at most `limit`, newest first, as the app lists them. */
     listOf: (uid: string, limit: number) =>
-      listOf.all(uid, limit) as { id: string; name: string; catnm: Status }[],
+      listOf.all(uid, limit) as { id: string; name: string; catnm: Status; memberno: string }[],
 
     /** "Approved" once any form of the member is; else the newest form's status, or "Not Registered". */
     memberStatus(uid: string | undefined): Status | 'Not Registered' {
@@ -116,6 +129,24 @@ export const forms = repository((db: Db) => {
 
     setStatus(id: string, status: Status, now: number): void {
       setStatus.run(status, now, id);
+    },
+
+    /**
+     * The form's membership number, given now if it has none: KEPA, the letters of its district,
+     * the year and the next serial of that district and year (KEPA/PN/2026/000123).
+     */
+    numberOf(id: string, districtLetters: string, year: number): string {
+      return db
+        .transaction((): string => {
+          const given = operations.find(id)?.member_no;
+          if (given) return given;
+          const prefix = `KEPA/${districtLetters}/${year}/`;
+          const next = ((lastSerial.get({ prefix }) as number | null) ?? 0) + 1;
+          const number = `${prefix}${String(next).padStart(6, '0')}`;
+          setNumber.run(number, id);
+          return number;
+        })
+        .immediate();
     },
 
     /**

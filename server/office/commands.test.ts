@@ -105,7 +105,7 @@ describe('the office commands', () => {
     expect(approved).toEqual({
       code: 0,
       out: [
-        `Approved ${id} (Asha Pawar): card valid until 01/01/2026, https://media.kepa.example/images/Userdatanew/${id}.pdf`,
+        `Approved ${id} (Asha Pawar) as member No. KEPA/PN/2025/000001: card valid until 01/01/2026, https://media.kepa.example/images/Userdatanew/${id}.pdf`,
       ],
       err: [],
     });
@@ -121,6 +121,36 @@ describe('the office commands', () => {
       `Form ${id} (Asha Pawar) was already approved.`,
     ]);
     expect(server.db.prepare('SELECT count(*) AS n FROM cards').get()).toEqual({ n: 1 });
+  });
+
+  it('give each approved form a membership number of its district and year, which it keeps', async () => {
+    const server = placesServer();
+    const numberOf = async (changes: Record<string, unknown> = {}) => {
+      const { id } = await pendingForm(server, changes);
+      await run(server, 'approve', id, '--without-photo');
+      return { id, number: forms(server.db).find(id)?.member_no };
+    };
+    const satara = { dist: 'Satara', tq: 'Karad', nog: 'Karad Vikreta Sangh' };
+    const first = await numberOf();
+    expect(first.number).toBe('KEPA/PN/2025/000001');
+    expect((await numberOf()).number).toBe('KEPA/PN/2025/000002');
+    expect(
+      (
+        await numberOf({
+          ...satara,
+          nop: 'Anand Athavale',
+          nos: 'Uttam Dhumal',
+          afc: 'KEPA/ST/0001',
+        })
+      ).number,
+    ).toBe('KEPA/ST/2025/000001');
+    // India's new year comes five and a half hours before the UTC one.
+    server.clock.now = Date.UTC(2025, 11, 31, 19);
+    expect((await numberOf()).number).toBe('KEPA/PN/2026/000001');
+    await run(server, 'reject', first.id);
+    await run(server, 'approve', first.id, '--without-photo');
+    expect(forms(server.db).find(first.id)?.member_no).toBe('KEPA/PN/2025/000001');
+    expect((await numberOf()).number).toBe('KEPA/PN/2026/000002');
   });
 
   it('reject a pending or an approved form, whose card then goes', async () => {
@@ -395,7 +425,7 @@ describe('two decisions at once', () => {
       ])
     ).map(({ code, out }) => ({ code, out: out[0]?.split(':')[0] }));
     expect(outs).toEqual([
-      { code: 0, out: `Approved ${id} (Asha Pawar)` },
+      { code: 0, out: `Approved ${id} (Asha Pawar) as member No. KEPA/PN/2025/000001` },
       { code: 0, out: `Form ${id} (Asha Pawar) was already approved.` },
     ]);
     expect(count(server, 'cards')).toBe(1);
@@ -437,7 +467,7 @@ describe('npm run admin', () => {
     expect(approve.status).toBe(0);
     expect(approve.stdout).toMatch(
       new RegExp(
-        `^Approved ${id} \\(Asha Pawar\\): card valid until .*, http://127\\.0\\.0\\.1:8123/images/Userdatanew/${id}\\.pdf\n$`,
+        `^Approved ${id} \\(Asha Pawar\\) as member No\\. KEPA/PN/\\d{4}/000001: card valid until .*, http://127\\.0\\.0\\.1:8123/images/Userdatanew/${id}\\.pdf\n$`,
       ),
     );
     const unknown = admin('reject', 'nope');

@@ -74,7 +74,7 @@ export async function office(args: readonly string[], deps: Office): Promise<num
     }
     const card = `${approval.site}/images/Userdatanew/${id}.pdf`;
     deps.out(
-      `Approved ${id} (${name}): card valid until ${cardDate(approval.validUntil)}, ${card}`,
+      `Approved ${id} (${name}) as member No. ${approval.memberNo}: card valid until ${cardDate(approval.validUntil)}, ${card}`,
     );
     return 0;
   }

@@ -2,6 +2,7 @@
 // approving an affiliation request affiliates its organisation, rejecting it frees its taluka.
 import { randomBytes } from 'node:crypto';
 import { affiliations } from '../affiliations/repository.ts';
+import { cardYear } from '../cards/association.ts';
 import type { CardFacts } from '../cards/face.ts';
 import { cards } from '../cards/repository.ts';
 import type { Db } from '../db.ts';
@@ -24,7 +25,7 @@ export function oneYearAfter(ms: number): number {
 }
 
 export type Approval =
-  | { outcome: 'approved'; validUntil: number; site: string }
+  | { outcome: 'approved'; validUntil: number; site: string; memberNo: string }
   | { outcome: 'already' }
   /** Rejected while its card was drawn: the rejection stands and no card is issued. */
   | { outcome: 'overtaken' }
@@ -50,13 +51,21 @@ export async function approve(
   const photoLinked = () => Boolean(photos(db).find(formId)?.linked_at);
   if (!withoutPhoto && !photoLinked()) return { outcome: 'no_photo' };
   const origin = site(db).origin(settings);
+  // Given before the card is drawn, since the card shows it; the form keeps it from then on, also
+  // when a rejection overtakes this approval.
+  const memberNo = forms(db).numberOf(
+    formId,
+    places(db).districtCode(form.taluka_id),
+    cardYear(now),
+  );
   const token = randomBytes(16).toString('hex');
   const validUntil = oneYearAfter(now);
   // The PDF library is large; the server loads it only once it has a card to draw. The picture is
   // drawn now too, so that both files show the card exactly as it was issued.
   const { cardPdf } = await import('../cards/pdf.ts');
   const { cardSvg } = await import('../cards/svg.ts');
-  const facts = factsOf(db, settings, form, { token, issuedAt: now, validUntil, site: origin });
+  const issue = { token, issuedAt: now, validUntil, site: origin, memberNo };
+  const facts = factsOf(db, settings, form, issue);
   const pdf = await cardPdf(facts);
   const svg = await cardSvg(facts);
   // The card took a while, and other office commands may have decided the form meanwhile: this
@@ -72,7 +81,7 @@ export async function approve(
     if (!withoutPhoto && !photoLinked()) return { outcome: 'no_photo' };
     forms(db).setStatus(formId, 'Approved', now);
     cards(db).insert({ token, formId, issuedAt: now, validUntil, pdf, svg });
-    return { outcome: 'approved', validUntil, site: origin };
+    return { outcome: 'approved', validUntil, site: origin, memberNo };
   });
   return decide.immediate();
 }
@@ -89,13 +98,20 @@ export function reject(db: Db, formId: string, now: number): 'rejected' | 'alrea
   return decide.immediate();
 }
 
-type Issue = { token: string; issuedAt: number; validUntil: number; site: string };
+type Issue = {
+  token: string;
+  issuedAt: number;
+  validUntil: number;
+  site: string;
+  memberNo: string;
+};
 
 function factsOf(db: Db, settings: Settings, form: Form, issue: Issue): CardFacts {
   return {
     name: form.name,
     ...places(db).names(form.organisation_id, form.taluka_id),
     formId: form.id,
+    memberNo: issue.memberNo,
     issuedAt: issue.issuedAt,
     validUntil: issue.validUntil,
     verifyUrl: verifyUrl(issue.site, issue.token),

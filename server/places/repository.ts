@@ -103,28 +103,33 @@ export const places = repository((db: Db) => {
      ORDER BY o.id LIMIT 1`,
   );
 
+  const lettersOf = (code: { affcode: string }) => codeOf.exec(code.affcode)?.[1];
+
   /**
-   * The next code of the taluka's district: its organisations' district letters, or for a district
-   * without any, new letters that no other district uses, and one past the highest serial under them.
+   * The letters of the taluka's district: those of its organisations' codes, or for a district
+   * without any, new letters that no other district uses; and every organisation's code.
    */
-  function nextAffcode(talukaId: number): string {
+  function lettersOfDistrict(talukaId: number) {
     const district = districtOf.get(talukaId) as { id: number; name: string };
     const all = codes.all(district.id) as { affcode: string; own: number }[];
-    const lettersOf = (code: { affcode: string }) => codeOf.exec(code.affcode)?.[1];
     const own = all
       .filter((code) => code.own)
       .map(lettersOf)
       .find(Boolean);
     const taken = new Set(all.filter((code) => !code.own).map(lettersOf));
-    const prefix =
-      own ??
-      districtLetters(district.name).find((letters) => !taken.has(letters)) ??
-      `D${district.id}`;
+    const letters =
+      own ?? districtLetters(district.name).find((pair) => !taken.has(pair)) ?? `D${district.id}`;
+    return { letters, all };
+  }
+
+  /** The next code of the taluka's district: one past the highest serial under its letters. */
+  function nextAffcode(talukaId: number): string {
+    const { letters, all } = lettersOfDistrict(talukaId);
     const serials = all
-      .filter((code) => lettersOf(code) === prefix)
+      .filter((code) => lettersOf(code) === letters)
       .map((code) => Number(codeOf.exec(code.affcode)?.[2]));
     const next = Math.max(0, ...serials) + 1;
-    return `KEPA/${prefix}/${String(next).padStart(4, '0')}`;
+    return `KEPA/${letters}/${String(next).padStart(4, '0')}`;
   }
 
   const operations = {
@@ -172,6 +177,9 @@ export const places = repository((db: Db) => {
       const id = affiliate.get(talukaId, org.name, org.president, org.secretary, affcode) as number;
       return { id, affcode };
     },
+
+    /** The letters that name the taluka's district in affiliation codes and membership numbers. */
+    districtCode: (talukaId: number) => lettersOfDistrict(talukaId).letters,
 
     /** The names of an organisation and of a taluka with its district, as a card prints them. */
     names: (organisationId: number, talukaId: number) =>

@@ -305,6 +305,7 @@ export const cardFacts: CardFacts = {
   taluka: 'Haveli',
   district: 'Pune',
   formId: '0123456789abcdef01234567',
+  memberNo: 'KEPA/PN/2025/000001',
   issuedAt: Date.UTC(2025, 0, 1),
   validUntil: Date.UTC(2026, 0, 1),
   verifyUrl: 'https://media.kepa.example/verify?card=00ff',
