@@ -84,7 +84,9 @@ describe('a sign-in id', () => {
 
     const own = await reach(server, phone);
     expect(own).toMatchObject({ status: 'Approved', card: 200, picture: 200, page: 200 });
-    expect(own.forms).toEqual([{ id: json[0].id, name: 'Asha Pawar', catnm: 'Approved' }]);
+    expect(own.forms).toEqual([
+      { id: json[0].id, name: 'Asha Pawar', catnm: 'Approved', memberno: 'KEPA/PN/2025/000001' },
+    ]);
     expect(own).toMatchObject({ save: 200, feedback: 200, orgsave: 200 });
   });
 
@@ -183,7 +185,7 @@ describe('a sign-in id', () => {
       after.db.close();
     });
     const forms = (await get(after, '/api/My/mymemberlist', { uid: phone })).json;
-    expect(forms).toEqual([{ id: json[0].id, name: 'Asha Pawar', catnm: 'Pending' }]);
+    expect(forms).toEqual([{ id: json[0].id, name: 'Asha Pawar', catnm: 'Pending', memberno: '' }]);
     const waited = await askCode(after, '9000000002', '198.51.100.3');
     expect({ status: waited.status, error: waited.json.error }).toEqual({
       status: 429,
