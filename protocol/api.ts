@@ -79,7 +79,7 @@ export const endpoints = {
   mymemberlist: { method: 'GET', query: { uid } },
   feedbackinsert: {
     method: 'GET',
-    query: { nm: 100, uid, mobno: 10, address: 500, problem: 1000, expectation: 1000 },
+    query: { nm: 100, uid, mobno: 10, address: 1000, problem: 1000, expectation: 1000 },
   },
   activitylist: { method: 'GET', query: {} },
   activitydetail: { method: 'GET', query: { id: 32 } },

@@ -73,6 +73,8 @@ export function build({
     },
     ...(text && { logController: new OneLinePerRequest() }),
     frameworkErrors: (_error, _request, reply) => sendError(reply, 'bad_request'),
+    // Texts are counted as the app's maxlength counts them: in UTF-16 code units, not characters.
+    ajv: { customOptions: { unicode: false } },
     // Bodies are held whole until parsed; photo uploads, read as they arrive, have their own limit.
     bodyLimit: settings.bodyMaxBytes,
     // A stranger's slow or stalled request holds a connection no longer than these allow.
@@ -80,6 +82,8 @@ export function build({
     requestTimeout: settings.requestTimeout * 1000,
     http: {
       headersTimeout: settings.headersTimeout * 1000,
+      // The feedback travels in the address: a thousand Marathi characters are 9 KB of it.
+      maxHeaderSize: settings.headersMaxBytes,
       // How often the request and headers deadlines are looked at; the default is every 30 s.
       connectionsCheckingInterval: 500,
     },

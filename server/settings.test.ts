@@ -36,6 +36,7 @@ describe('readSettings', () => {
       photoPartHeaderLines: 8,
       photoUploadsAtOnce: 50,
       bodyMaxBytes: 65536,
+      headersMaxBytes: 65536,
       // The largest photograph and its metadata at 71 kbit/s.
       requestTimeout: 2338,
       idleTimeout: 30,
@@ -129,6 +130,8 @@ describe('readSettings', () => {
     ],
     [{ SMS_SENDER: 'http', SMS_GATEWAY_URL: 'https://sms.example.org/' }, /SMS_GATEWAY_TOKEN/],
     [{ PHOTO_MAX_BYTES: '0' }, /PHOTO_MAX_BYTES/],
+    // Below what the longest feedback's address needs.
+    [{ HEADERS_MAX_BYTES: '16384' }, /HEADERS_MAX_BYTES must be a whole number from 3\d{4} /],
     [{ IDLE_TIMEOUT_SECONDS: '0' }, /IDLE_TIMEOUT_SECONDS/],
     [{ REQUEST_TIMEOUT_SECONDS: '10', HEADERS_TIMEOUT_SECONDS: '20' }, /HEADERS_TIMEOUT_SECONDS/],
   ])('refuses %o', (env, message) => {

@@ -1,6 +1,7 @@
 // Deployment values of the server, read once from the environment with their defaults.
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
+import { type Endpoint, endpoints, type Limits, requestPath } from '../protocol/api.ts';
 
 export type Settings = {
   port: number;
@@ -54,6 +55,8 @@ export type Settings = {
   photoUploadsAtOnce: number;
   /** Largest body of any other request: the forms' JSON. */
   bodyMaxBytes: number;
+  /** Largest request line and headers together, in bytes: the feedback travels in the address. */
+  headersMaxBytes: number;
   /** Seconds in which a whole request (headers and body) must arrive. */
   requestTimeout: number;
   /** Seconds a connection may send nothing before it is closed. */
@@ -137,6 +140,12 @@ export function readSettings(env: Env = process.env): Settings {
     ),
     photoUploadsAtOnce: limit('PHOTO_UPLOADS_AT_ONCE', '50'),
     bodyMaxBytes: wholeNumber('BODY_MAX_BYTES', value('BODY_MAX_BYTES', '65536'), 1024, 2 ** 30),
+    headersMaxBytes: wholeNumber(
+      'HEADERS_MAX_BYTES',
+      value('HEADERS_MAX_BYTES', '65536'),
+      longestAddress + otherHeaders,
+      2 ** 20,
+    ),
     requestTimeout: wholeNumber(
       'REQUEST_TIMEOUT_SECONDS',
       value(
@@ -182,6 +191,18 @@ const slowestUpload = 9000;
 
 /** Whole seconds in which the slowest phone sends `bytes`, and never less than ten minutes. */
 const uploadSeconds = (bytes: number) => Math.max(600, Math.ceil(bytes / slowestUpload));
+
+// The longest address that the web API takes: every text of the longest request at its limit,
+// each character one that travels as nine bytes (three percent-encoded UTF-8 bytes), as Marathi does.
+const longestAddress = Math.max(
+  ...Object.keys(endpoints).map((endpoint) => {
+    const { query = {} } = endpoints[endpoint as Endpoint] as { query?: Limits };
+    const texts = Object.entries(query).map(([key, limit]) => [key, 'अ'.repeat(limit)] as const);
+    return `GET ${requestPath(endpoint, texts)} HTTP/1.1\r\n`.length;
+  }),
+);
+// Room for the headers that a phone's browser sends beside the address.
+const otherHeaders = 8192;
 
 /** A whole-number setting within its bounds; limits and sizes are read with it too. */
 export function wholeNumber(key: string, text: string, min: number, max: number): number {

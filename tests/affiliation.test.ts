@@ -1,6 +1,8 @@
 // Affiliation: the checks in order, the ten-character cut, the request as sent and every answer.
+
 import type { Page } from '@playwright/test';
 import { NO_CONNECTION, SERVER_FAILED } from '../app/kit/refusal.ts';
+import { endpoints } from '../protocol/api.ts';
 import { expect, sessionRecords, signIn, test } from './fixtures.ts';
 
 const DISTRICT = '\u095Bिल्हा';
@@ -165,11 +167,28 @@ test.describe('the checks stop at the first failure, in order', () => {
   }
 });
 
-test('mobile numbers are cut to ten characters as they are typed', async ({ page }) => {
-  for (const id of ['#premob', '#secmob']) {
+test('number fields are cut to the longest text the server takes as they are typed', async ({
+  page,
+}) => {
+  const limits = endpoints.orgsave1.body;
+  for (const [id, limit] of [
+    ['#premob', limits.prescnt],
+    ['#secmob', limits.secrcnt],
+    ['#memno', limits.nom],
+    ['#comm', limits.comm],
+  ] as const) {
+    expect(limit).toBe(10);
     await page.locator(id).pressSequentially('98765432101');
     await expect(page.locator(id)).toHaveValue('9876543210');
   }
-  await page.locator('#memno').pressSequentially('123456789012');
-  await expect(page.locator('#memno')).toHaveValue('123456789012');
+  for (const [id, limit] of [
+    ['#orgnm', limits.nm],
+    ['#prenm', limits.presnm],
+    ['#preaddr', limits.presadd],
+    ['#dob', limits.regdt],
+  ] as const) {
+    await expect(page.locator(id)).toHaveAttribute('maxlength', String(limit));
+  }
+  await page.fill('#preaddr', 'पत्ता');
+  await expect(page.locator('#preaddr-count')).toHaveText(`5 / ${limits.presadd}`);
 });

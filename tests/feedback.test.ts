@@ -1,6 +1,15 @@
 // Feedback: the two checks with their focus, the request as sent, and the form emptied on success.
+import { remaining } from '../app/kit/limits.ts';
 import { NO_CONNECTION, refusals, SERVER_FAILED } from '../app/kit/refusal.ts';
-import { confirmedUid, expect, freshNumber, storeSession, test } from './fixtures.ts';
+import { endpoints } from '../protocol/api.ts';
+import {
+  confirmedUid,
+  expect,
+  freshNumber,
+  sessionRecords,
+  storeSession,
+  test,
+} from './fixtures.ts';
 
 const toast = (kind: string, text: string) =>
   `[role="status"][data-kind="${kind}"]:text-is("${text}")`;
@@ -93,19 +102,32 @@ test.describe('an answer that confirms nothing keeps every field', () => {
   const typed = ['Asha', '9876543210', 'Pune', 'late', 'on time'];
   const cases: [
     what: string,
-    fault: 'abort' | { status: number; body: string } | undefined,
+    fault: 'abort' | 'spent' | { status: number; body: string },
     name: string,
     said?: string,
   ][] = [
-    // The real server refuses a name longer than it keeps.
-    ['a refusal', undefined, 'A'.repeat(101), refusals.bad_form],
+    // The real server refuses an eleventh feedback in an hour.
+    ['a refusal', 'spent', 'Asha', refusals.too_much_feedback],
     ['a server error', { status: 500, body: '[{"id":"true"}]' }, 'Asha', SERVER_FAILED],
     ['no connection', 'abort', 'Asha', NO_CONNECTION],
     ['a 200 that is no JSON', { status: 200, body: '<html>' }, 'Asha', undefined],
   ];
   for (const [what, fault, name, said] of cases) {
     test(`${what}: ${said ? 'its reason' : 'nothing'} is shown`, async ({ page }) => {
-      if (fault)
+      if (fault === 'spent') {
+        const [{ UID: uid }] = (await sessionRecords(page)) as { UID: string }[];
+        const params = {
+          nm: 'Asha',
+          uid,
+          mobno: '9876543210',
+          address: '',
+          problem: '',
+          expectation: '',
+        };
+        for (let n = 0; n < 10; n += 1) {
+          expect((await page.request.get('api/My/feedbackinsert', { params })).status()).toBe(200);
+        }
+      } else
         await page.route('**/api/My/feedbackinsert*', (route) =>
           fault === 'abort' ? route.abort() : route.fulfill(fault),
         );
@@ -125,5 +147,49 @@ test.describe('an answer that confirms nothing keeps every field', () => {
       for (const [i, field] of fields.entries())
         await expect(page.locator(field)).toHaveValue(values[i]);
     });
+  }
+});
+
+test('each field keeps the longest text that the server takes; 1 000 Marathi characters in each text area are confirmed', async ({
+  page,
+}) => {
+  const limits = endpoints.feedbackinsert.query;
+  const areas = [
+    ['#addr', limits.address],
+    ['#prob', limits.problem],
+    ['#exp', limits.expectation],
+  ] as const;
+  await expect(page.locator('#usernm')).toHaveAttribute('maxlength', String(limits.nm));
+  const marathi = 'वृत्तपत्रे उशिरा आणि ओली येतात; ';
+  const text = (length: number) =>
+    marathi.repeat(Math.ceil(length / marathi.length)).slice(0, length);
+  await page.fill('#usernm', 'सु'.repeat(limits.nm / 2));
+  await page.fill('#mob', '9876543210');
+  for (const [id, limit] of areas) {
+    expect(limit).toBe(1000);
+    await expect(page.locator(id)).toHaveAttribute('maxlength', '1000');
+    await page.fill(id, text(limit));
+    await expect(page.locator(`${id}-count`)).toHaveText('1000 / 1000');
+  }
+  // Typing on at the limit adds nothing.
+  await page.locator('#prob').press('End');
+  await page.keyboard.type('क');
+  await expect(page.locator('#prob')).toHaveValue(text(1000));
+  // The count is told once the member pauses, and politely.
+  const told = page.locator('#prob-count + [aria-live="polite"]');
+  await expect(told).toHaveText(remaining(0, 1000));
+  await expect(page.locator('#prob')).toHaveAttribute('aria-describedby', 'prob-count');
+
+  const answered = page.waitForResponse((r) => r.url().includes('/feedbackinsert'));
+  await page.getByRole('button', { name: 'Submit / सबमिट' }).click();
+  const answer = await answered;
+  expect(answer.status()).toBe(200);
+  // Well past the 16 KB of headers that Node takes by default.
+  expect(answer.request().url().length).toBeGreaterThan(20_000);
+  expect(new URL(answer.request().url()).searchParams.get('expectation')).toBe(text(1000));
+  await expect(page.locator(toast('success', 'आपला फीडबॅक सबमिट झाला आहे'))).toBeVisible();
+  for (const [id] of areas) {
+    await expect(page.locator(id)).toHaveValue('');
+    await expect(page.locator(`${id}-count`)).toHaveText('0 / 1000');
   }
 });

@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { NO_CONNECTION, refusals, SERVER_FAILED } from '../app/kit/refusal.ts';
+import { endpoints } from '../protocol/api.ts';
 import { expect, test } from './fixtures.ts';
 import { alerts, choose, fillForm, haveli, jpeg, jpegBytes, openForm, png } from './membership.ts';
 
@@ -140,6 +141,30 @@ test.describe('membership form', () => {
       ['uid', uid],
     ]);
     await expect(page).toHaveURL(/membership-registration-success\.html$/);
+  });
+
+  test('each field keeps the longest text that the server takes; the mobile number is left to its check', async ({
+    page,
+    request,
+  }) => {
+    const limits = endpoints.membersave1.body;
+    await openForm(page, request);
+    for (const [id, limit] of [
+      ['#usernm', limits.nm],
+      ['#vlg', limits.city],
+      ['#addr', limits.address],
+      ['#eml', limits.email],
+    ] as const) {
+      await expect(page.locator(id)).toHaveAttribute('maxlength', String(limit));
+    }
+    // Its own limit is the shorter one.
+    await expect(page.locator('#dob12')).toHaveAttribute('maxlength', '10');
+    await page.locator('#adhr').pressSequentially('1'.repeat(limits.aadhar + 3));
+    await expect(page.locator('#adhr')).toHaveValue('1'.repeat(limits.aadhar));
+    await page.locator('#mob').pressSequentially('98765432101');
+    await expect(page.locator('#mob')).toHaveValue('98765432101');
+    await page.fill('#addr', 'घर क्र. 12');
+    await expect(page.locator('#addr-count')).toHaveText(`10 / ${limits.address}`);
   });
 
   test('a mobile number that already has a form is refused with the form kept', async ({

@@ -2,16 +2,16 @@
 import { type Answer, post } from '../../app/api';
 import { cascade } from '../../app/kit/cascade';
 import { controlText, flag } from '../../app/kit/form';
+import { limitControls } from '../../app/kit/limits';
 import { saveAnswer } from '../../app/kit/save';
 import { toast } from '../../app/kit/toast';
 import { replaceWith } from '../../app/nav';
 import { alert } from '../../app/platform/dialog';
 import { guard } from '../../app/session';
-import { body, problem, REFUSED, read } from './request';
+import { endpoints } from '../../protocol/api';
+import { body, controls, problem, REFUSED, read } from './request';
 
 const affform = document.getElementById('affform') as HTMLFormElement;
-const premob = document.getElementById('premob') as HTMLInputElement;
-const secmob = document.getElementById('secmob') as HTMLInputElement;
 
 let uid: unknown = '';
 
@@ -36,17 +36,13 @@ function cartdel(answer: Answer | undefined): void {
   else if (read.kind === 'accepted') replaceWith('affiliation-registration-success');
 }
 
-/** Mobile numbers keep their first ten characters as they are typed. */
-function cut(field: HTMLInputElement): void {
-  if (field.value.length > 10) field.value = field.value.slice(0, 10);
-}
-
 guard((kept) => {
   uid = kept;
   regionfetch(uid);
 });
-premob.addEventListener('input', () => cut(premob));
-secmob.addEventListener('input', () => cut(secmob));
+// The mobile numbers keep their first ten characters as they are typed, as every field keeps the
+// longest text that the server takes.
+limitControls(endpoints.orgsave1.body, controls);
 affform.addEventListener('submit', (event) => {
   event.preventDefault();
   datsave();

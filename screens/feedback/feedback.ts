@@ -1,9 +1,11 @@
 // Feedback to the association: the name and the mobile number are checked, then all is sent at once.
 import { ask } from '../../app/api';
 import { flag } from '../../app/kit/form';
+import { limitControls } from '../../app/kit/limits';
 import { failure } from '../../app/kit/refusal';
 import { toast } from '../../app/kit/toast';
 import { guard } from '../../app/session';
+import { endpoints } from '../../protocol/api';
 
 const feedbackform = document.getElementById('feedbackform') as HTMLFormElement;
 const usernm = document.getElementById('usernm') as HTMLInputElement;
@@ -42,11 +44,19 @@ async function detasubmit(): Promise<void> {
   // A 200 that is no JSON confirms nothing, nor does it refuse: it shows nothing.
   if (answer.json === undefined) return;
   toast('success', 'आपला फीडबॅक सबमिट झाला आहे');
-  for (const field of [usernm, mob, addr, prob, exp]) field.value = '';
+  // Every field of the form back to empty, the counts too.
+  feedbackform.reset();
 }
 
 guard((kept) => {
   uid = kept;
+});
+// The mobile number's own check tells a member who typed other than ten digits.
+limitControls(endpoints.feedbackinsert.query, {
+  nm: 'usernm',
+  address: 'addr',
+  problem: 'prob',
+  expectation: 'exp',
 });
 feedbackform.addEventListener('submit', (event) => {
   event.preventDefault();

@@ -2,14 +2,25 @@
 import { type Answer, ask, post } from '../../app/api';
 import { cascade } from '../../app/kit/cascade';
 import { controlText, type Failure, flag } from '../../app/kit/form';
+import { limitControls } from '../../app/kit/limits';
 import { failure } from '../../app/kit/refusal';
 import { replaceWith } from '../../app/nav';
 import { alert } from '../../app/platform/dialog';
 import { failedAnswer, photostore } from '../../app/platform/photostore';
 import { guard } from '../../app/session';
 import { settings } from '../../app/settings';
+import { endpoints } from '../../protocol/api';
 import { cameraview } from './camera';
-import { body, dobaid, type Entries, outcome, photoProblem, problem, type Source } from './form';
+import {
+  body,
+  controls,
+  dobaid,
+  type Entries,
+  outcome,
+  photoProblem,
+  problem,
+  type Source,
+} from './form';
 import {
   base64of,
   HEAD_BYTES,
@@ -197,6 +208,8 @@ dob12.addEventListener('keyup', () => {
   const aided = dobaid(dob12.value);
   if (aided !== dob12.value) dob12.value = aided;
 });
+// The mobile number's own check tells a member who typed more than ten digits.
+limitControls(endpoints.membersave1.body, controls, ['mobile']);
 addr.addEventListener('input', fitaddress);
 myFile.addEventListener('change', loadimg);
 register.addEventListener('click', datsave);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { count, member, memberId, placesServer } from '../testing/samples.ts';
+import { endpoints, requestPath } from '../../protocol/api.ts';
+import { count, listening, member, memberId, placesServer } from '../testing/samples.ts';
 
 const feedback = (uid: string, changes: Record<string, string> = {}) => ({
   nm: ' Asha Pawar',
@@ -52,6 +53,8 @@ describe('feedbackinsert', () => {
     ['a 9-digit number', { mobno: '123456789' }],
     ['an 11-digit number', { mobno: '12345678901' }],
     ['an oversized problem', { problem: 'p'.repeat(1001) }],
+    // Counted as the app's maxlength counts: each of these takes two UTF-16 code units.
+    ['an expectation of 501 emoji', { expectation: '🙂'.repeat(501) }],
     ['an unknown member', { uid: 'f'.repeat(32) }],
   ])('refuses %s with a JSON 400 and keeps nothing', async (_name, changes) => {
     const server = placesServer();
@@ -67,5 +70,46 @@ describe('feedbackinsert', () => {
     const { expectation: _, ...query } = feedback(member(server));
     const answer = await server.app.inject({ url: '/api/My/feedbackinsert', query });
     expect(answer.statusCode).toBe(400);
+  });
+
+  it('takes every text at its limit in Marathi over HTTP, far past the 16 KB of headers that Node takes by default', async () => {
+    const server = placesServer();
+    const uid = member(server);
+    const { nm, address, problem, expectation } = endpoints.feedbackinsert.query;
+    const longest = feedback(uid, {
+      nm: 'आ'.repeat(nm),
+      address: 'प'.repeat(address),
+      problem: 'स'.repeat(problem),
+      expectation: 'अ'.repeat(expectation - 500) + '🙂'.repeat(250),
+    });
+    const path = requestPath('feedbackinsert', Object.entries(longest));
+    expect(path.length).toBeGreaterThan(25_000);
+    const base = `http://127.0.0.1:${await listening(server)}`;
+    const answer = await fetch(base + path);
+    expect(answer.status).toBe(200);
+    expect(await answer.json()).toEqual([{ id: 'true' }]);
+    const kept = server.db
+      .prepare('SELECT name, address, problem, expectation FROM feedback')
+      .get();
+    expect(kept).toEqual({
+      name: longest.nm,
+      address: longest.address,
+      problem: longest.problem,
+      expectation: longest.expectation,
+    });
+
+    // One character more is a refusal in words, not a closed connection.
+    const over = requestPath(
+      'feedbackinsert',
+      Object.entries({ ...longest, problem: `${longest.problem}स` }),
+    );
+    const refused = await fetch(base + over);
+    expect(refused.status).toBe(400);
+    expect((await refused.json()).error).toBe('bad_form');
+    // Past the header limit Node answers 431 itself.
+    const huge = await fetch(`${base}/api/My/feedbackinsert`, {
+      headers: { 'x-pad': 'x'.repeat(70_000) },
+    });
+    expect(huge.status).toBe(431);
   });
 });
