@@ -4,6 +4,7 @@ import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { activitiesPlugin } from './activities/repository.ts';
 import { affiliationsPlugin } from './affiliations/repository.ts';
+import { textUnits } from './api/query.ts';
 import { api } from './api/routes.ts';
 import { cardsPlugin } from './cards/repository.ts';
 import { cardPages } from './cards/routes.ts';
@@ -73,8 +74,7 @@ export function build({
     },
     ...(text && { logController: new OneLinePerRequest() }),
     frameworkErrors: (_error, _request, reply) => sendError(reply, 'bad_request'),
-    // Texts are counted as the app's maxlength counts them: in UTF-16 code units, not characters.
-    ajv: { customOptions: { unicode: false } },
+    ajv: { customOptions: { keywords: [textUnits] } },
     // Bodies are held whole until parsed; photo uploads, read as they arrive, have their own limit.
     bodyLimit: settings.bodyMaxBytes,
     // A stranger's slow or stalled request holds a connection no longer than these allow.

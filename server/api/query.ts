@@ -9,7 +9,8 @@ type Rules<E extends GetEndpoint> = {
   readonly [K in QueryKey<E>]?: Readonly<Record<string, unknown>>;
 };
 
-type Text = { readonly type: 'string'; readonly maxLength: number };
+/** A text of at most `maxUnits` UTF-16 code units (see `textUnits`). */
+type Text = { readonly type: 'string'; readonly maxUnits: number };
 
 export type QuerySchema<E extends GetEndpoint, R extends Rules<E>> = {
   readonly type: 'object';
@@ -27,7 +28,7 @@ export function query<E extends GetEndpoint, R extends Rules<E> = Record<never, 
   const text = (key: QueryKey<E>) => ({
     type: 'string',
     ...rules?.[key],
-    maxLength: limits[key],
+    maxUnits: limits[key],
   });
   const schema: unknown = {
     type: 'object',
@@ -37,3 +38,15 @@ export function query<E extends GetEndpoint, R extends Rules<E> = Record<never, 
   // Built key by key from the protocol, so its precise type is stated rather than inferred.
   return schema as QuerySchema<E, R>;
 }
+
+/**
+ * The schema keyword `maxUnits`: a text's length counted as the app's maxlength counts it, in
+ * UTF-16 code units (a Marathi letter is one, an emoji two), where `maxLength` counts characters.
+ */
+export const textUnits = {
+  keyword: 'maxUnits',
+  type: 'string',
+  schemaType: 'number',
+  errors: false,
+  validate: (limit: number, text: string) => text.length <= limit,
+} as const;
