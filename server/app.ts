@@ -19,6 +19,7 @@ import { photosPlugin } from './photos/repository.ts';
 import { photoStore } from './photos/store.ts';
 import { placesPlugin } from './places/repository.ts';
 import type { Settings } from './settings.ts';
+import { codeDesk } from './signin/codes.ts';
 import { signins, signinsPlugin } from './signin/repository.ts';
 import { type SmsSender, senderFor } from './signin/sms.ts';
 import { serveMedia } from './site/media.ts';
@@ -54,11 +55,13 @@ export function build({
   now = Date.now,
   logStream,
 }: BuildOptions): FastifyInstance {
+  const sender = sms ?? senderFor(settings);
+  const codeKey = signins(db).codeKey(settings);
   const deps = {
     settings,
-    sms: sms ?? senderFor(settings),
+    sms: sender,
     now,
-    codeKey: signins(db).codeKey(settings),
+    codes: codeDesk(db, settings, sender, codeKey),
   };
   const text = settings.logFormat === 'text';
   const app = Fastify({

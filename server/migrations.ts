@@ -193,4 +193,52 @@ export const migrations: readonly string[] = [
   ALTER TABLE forms ADD COLUMN member_no TEXT;
   CREATE UNIQUE INDEX forms_by_member_no ON forms (member_no);
   `,
+  `
+  -- The office console. Officers are known by their mobile number and sign in with the same codes
+  -- as members, marked as the office's; a session is kept as its id's SHA-256 and ends with its
+  -- officer. The audit keeps each decision and content change with the officer as they were then.
+  ALTER TABLE signins ADD COLUMN purpose TEXT NOT NULL DEFAULT 'app' CHECK (purpose IN ('app', 'office'));
+
+  CREATE TABLE officers (
+    mobno TEXT PRIMARY KEY,
+    name TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  ) STRICT;
+
+  CREATE TABLE office_sessions (
+    id_hash BLOB PRIMARY KEY,
+    mobno TEXT NOT NULL REFERENCES officers (mobno) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    seen_at INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX office_sessions_by_mobno ON office_sessions (mobno);
+
+  CREATE TABLE audit (
+    id INTEGER PRIMARY KEY,
+    at INTEGER NOT NULL,
+    officer_mobno TEXT NOT NULL,
+    officer_name TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    action TEXT NOT NULL,
+    detail TEXT NOT NULL
+  ) STRICT;
+  CREATE INDEX audit_by_subject ON audit (subject, at);
+
+  -- Why the office rejected a form or a request, as the member reads it.
+  ALTER TABLE forms ADD COLUMN reason TEXT NOT NULL DEFAULT '';
+  ALTER TABLE affiliations ADD COLUMN reason TEXT NOT NULL DEFAULT '';
+  -- The office's lists walk these newest first, a page at a time.
+  CREATE INDEX forms_by_created ON forms (created_at);
+  CREATE INDEX affiliations_by_status ON affiliations (status, created_at);
+  CREATE INDEX affiliations_by_created ON affiliations (created_at);
+  CREATE INDEX feedback_by_created ON feedback (created_at);
+
+  ALTER TABLE feedback ADD COLUMN done_at INTEGER;
+
+  -- Content that the office edits: an activity's date, and removal that keeps the row, so that an
+  -- id, which names a picture that phones may have kept, is never given to another item.
+  ALTER TABLE activities ADD COLUMN held_on TEXT NOT NULL DEFAULT '';
+  ALTER TABLE activities ADD COLUMN removed_at INTEGER;
+  ALTER TABLE gallery_items ADD COLUMN removed_at INTEGER;
+  `,
 ];

@@ -22,7 +22,7 @@ const plugins: Routes[] = [
   feedback,
 ];
 
-export const api: Routes = async (app, { settings, sms, now, codeKey }) => {
+export const api: Routes = async (app, { settings, sms, now, codes }) => {
   // Every text the API stores or compares is Unicode as typed, so a broken one is refused before
   // any route sees it.
   app.addHook('preValidation', async (request, reply) => {
@@ -30,5 +30,5 @@ export const api: Routes = async (app, { settings, sms, now, codeKey }) => {
       return sendError(reply, 'bad_text');
     }
   });
-  for (const plugin of plugins) await app.register(plugin, { settings, sms, now, codeKey });
+  for (const plugin of plugins) await app.register(plugin, { settings, sms, now, codes });
 };

@@ -21,6 +21,12 @@ const hour = 60 * 60_000;
 const longest = (waits: readonly number[]) => Math.max(...waits) * 1000;
 
 type Unconfirmed = { mobno: string; code_hash: Buffer; expires_at: number; wrong_tries: number };
+
+/**
+ * What a code is for: the app's sign-in, whose confirmed id stands for a member, or the office
+ * console's, which the console turns into a session of its own and which never stands for anyone.
+ */
+export type Purpose = 'app' | 'office';
 type Streak = { streak: number; last_at: number };
 
 /** A new sign-in with its code, or why none is issued now and for how many milliseconds. */
@@ -31,15 +37,17 @@ export const signins = repository((db: Db) => {
   const findMember = db.prepare('SELECT uid FROM members WHERE mobno = ?').pluck();
   const addMember = db.prepare('INSERT INTO members (uid, mobno, created_at) VALUES (?, ?, ?)');
   const prune = db.prepare('DELETE FROM signins WHERE member IS NULL AND expires_at <= ?');
-  const dropUnconfirmed = db.prepare('DELETE FROM signins WHERE mobno = ? AND member IS NULL');
+  const dropUnconfirmed = db.prepare(
+    'DELETE FROM signins WHERE mobno = ? AND purpose = ? AND member IS NULL',
+  );
   const addSignIn = db.prepare(
-    `INSERT INTO signins (id_hash, mobno, code_hash, expires_at, created_at)
-     VALUES (?, ?, ?, ?, ?)`,
+    `INSERT INTO signins (id_hash, mobno, code_hash, expires_at, created_at, purpose)
+     VALUES (?, ?, ?, ?, ?, ?)`,
   );
   const withdraw = db.prepare('DELETE FROM signins WHERE id_hash = ? AND member IS NULL');
   const unconfirmed = db.prepare(
     `SELECT mobno, code_hash, expires_at, wrong_tries FROM signins
-     WHERE id_hash = ? AND member IS NULL`,
+     WHERE id_hash = ? AND purpose = ? AND member IS NULL`,
   );
   const confirm = db.prepare(
     `UPDATE signins SET member = ?, code_hash = NULL, expires_at = NULL, wrong_tries = 0
@@ -81,29 +89,40 @@ export const signins = repository((db: Db) => {
     },
 
     /**
-     * A new sign-in for the number with its code, replacing the number's unconfirmed ones. It is
-     * the same for every number, known or not, and creates no member.
+     * A new sign-in for the number with its code, replacing the number's unconfirmed ones of the
+     * same purpose. It is the same for every number, known or not, and creates no member.
      */
-    start(key: Buffer, mobno: string, now: number): { id: string; code: string } {
+    start(
+      key: Buffer,
+      mobno: string,
+      now: number,
+      purpose: Purpose = 'app',
+    ): { id: string; code: string } {
       const id = newUid();
       const code = newCode();
       db.transaction(() => {
         prune.run(now);
-        dropUnconfirmed.run(mobno);
-        addSignIn.run(digest(id), mobno, codeHash(key, id, code), now + codeLife, now);
+        dropUnconfirmed.run(mobno, purpose);
+        addSignIn.run(digest(id), mobno, codeHash(key, id, code), now + codeLife, now, purpose);
       })();
       return { id, code };
     },
 
     /** A sign-in with its code for the number, unless its wait between codes or the budget holds it back. */
-    issue(key: Buffer, mobno: string, settings: Settings, now: number): Issue {
+    issue(
+      key: Buffer,
+      mobno: string,
+      settings: Settings,
+      now: number,
+      purpose: Purpose = 'app',
+    ): Issue {
       return db.transaction((): Issue => {
         const wait = operations.codeWait(mobno, settings.codeWaits, now);
         if (wait) return { wait, error: 'too_many_codes' };
         const budget = operations.budgetWait(settings.smsPerHour, now);
         if (budget) return { wait: budget, error: 'sms_budget' };
         operations.recordCode(mobno, settings.codeWaits, now);
-        return operations.start(key, mobno, now);
+        return operations.start(key, mobno, now, purpose);
       })();
     },
 
@@ -113,17 +132,25 @@ export const signins = repository((db: Db) => {
     },
 
     /**
-     * Confirms the sign-in with its right, live code, creating the number's member on its first
-     * confirmation; the number, once confirmed. Every wrong try counts, and the last one kills the code.
+     * Confirms the sign-in with its right, live code; the number, once confirmed. An app sign-in
+     * then stands for the number's member, created on its first confirmation; an office sign-in is
+     * used up. Every wrong try counts, and the last one kills the code.
      */
-    confirm(key: Buffer, id: string, code: string, now: number): string | undefined {
+    confirm(
+      key: Buffer,
+      id: string,
+      code: string,
+      now: number,
+      purpose: Purpose = 'app',
+    ): string | undefined {
       return db.transaction(() => {
         prune.run(now);
         const idHash = digest(id);
-        const signIn = unconfirmed.get(idHash) as Unconfirmed | undefined;
+        const signIn = unconfirmed.get(idHash, purpose) as Unconfirmed | undefined;
         if (!signIn) return undefined;
         if (timingSafeEqual(signIn.code_hash, codeHash(key, id, code))) {
-          confirm.run(operations.memberFor(signIn.mobno, now), idHash);
+          if (purpose === 'office') drop.run(idHash);
+          else confirm.run(operations.memberFor(signIn.mobno, now), idHash);
           return signIn.mobno;
         }
         if (signIn.wrong_tries + 1 >= maxWrongTries) drop.run(idHash);
