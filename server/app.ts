@@ -8,6 +8,9 @@ import { textUnits } from './api/query.ts';
 import { api } from './api/routes.ts';
 import { cardsPlugin } from './cards/repository.ts';
 import { cardPages } from './cards/routes.ts';
+import { officeMedia } from './console/pictures.ts';
+import { officersPlugin } from './console/repository.ts';
+import { officeConsole } from './console/routes.ts';
 import type { Db } from './db.ts';
 import { handleErrors, sendError } from './errors.ts';
 import { feedbackPlugin } from './feedback/repository.ts';
@@ -15,6 +18,7 @@ import { formsPlugin } from './forms/repository.ts';
 import { galleriesPlugin } from './galleries/repository.ts';
 import { apiCacheControl, securityHeaders } from './headers.ts';
 import { OneLinePerRequest, readableLog, requestForLog } from './log.ts';
+import { decisionsPlugin } from './office/decisions.ts';
 import { photosPlugin } from './photos/repository.ts';
 import { photoStore } from './photos/store.ts';
 import { placesPlugin } from './places/repository.ts';
@@ -35,6 +39,8 @@ const repositories = [
   activitiesPlugin,
   galleriesPlugin,
   feedbackPlugin,
+  officersPlugin,
+  decisionsPlugin,
 ];
 
 export type BuildOptions = {
@@ -106,9 +112,10 @@ export function build({
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
   });
   app.register(api, { prefix: '/api/My', ...deps });
-  app.register(serveMedia, { mediaDir: settings.mediaDir });
+  app.register(serveMedia, { mediaDir: settings.mediaDir, officeDir: officeMedia(settings) });
   app.register(cardPages, deps);
   app.register(photoStore, deps);
+  app.register(officeConsole, { prefix: '/office', ...deps });
   app.register(serveApp, { distDir: settings.distDir });
   return app;
 }

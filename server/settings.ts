@@ -63,6 +63,8 @@ export type Settings = {
   idleTimeout: number;
   /** Seconds in which a request's headers must arrive. */
   headersTimeout: number;
+  /** Hours an office session stays open without being used. */
+  officeIdleHours: number;
 };
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -162,6 +164,7 @@ export function readSettings(env: Env = process.env): Settings {
       1,
       3600,
     ),
+    officeIdleHours: wholeNumber('OFFICE_IDLE_HOURS', value('OFFICE_IDLE_HOURS', '8'), 1, 168),
   };
   if (!/^[0-9]{10}$/.test(settings.demoMobile)) {
     throw new Error('DEMO_MOBILE must be exactly 10 digits.');

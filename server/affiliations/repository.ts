@@ -2,6 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db.ts';
 import type { Status } from '../forms/repository.ts';
+import { type Cursor, containing, type Page, pageOf, startingWith } from '../paging.ts';
 import { places } from '../places/repository.ts';
 import { concept, repository } from '../repository.ts';
 import { signins } from '../signin/repository.ts';
@@ -14,6 +15,16 @@ export type RequestLine = {
   district: string;
   /** The mobile number of the member who sent it. */
   mobno: string;
+};
+
+export type RequestFilter = { status: Status | 'All'; search: string };
+
+/** A request as the office's pages list it. */
+export type PagedRequest = RequestLine & {
+  row: number;
+  reason: string;
+  created_at: number;
+  decided_at: number | null;
 };
 
 export type Request = { id: string; taluka_id: number; name: string; body: string; status: Status };
@@ -55,7 +66,25 @@ export const affiliations = repository((db: Db) => {
      WHERE id = ?`,
   );
   const reject = db.prepare(
-    "UPDATE affiliations SET status = 'Rejected', decided_at = ? WHERE id = ?",
+    "UPDATE affiliations SET status = 'Rejected', decided_at = ?, reason = ? WHERE id = ?",
+  );
+  const page = db.prepare(
+    `SELECT a.rowid AS row, a.id, a.status, a.name, a.reason, a.created_at, a.decided_at,
+       t.name AS taluka, d.name AS district, m.mobno
+     FROM affiliations a
+     JOIN talukas t ON t.id = a.taluka_id
+     JOIN districts d ON d.id = t.district_id
+     JOIN members m ON m.uid = a.uid
+     WHERE a.status IN (@first, @second) AND (a.created_at, a.rowid) < (@at, @row)
+       AND (@search = '' OR a.id = @search OR m.mobno LIKE @start ESCAPE '\\'
+         OR a.name LIKE @anywhere ESCAPE '\\' OR t.name LIKE @anywhere ESCAPE '\\'
+         OR d.name LIKE @anywhere ESCAPE '\\')
+     ORDER BY a.created_at DESC, a.rowid DESC LIMIT @limit`,
+  );
+  const counts = db.prepare('SELECT status, count(*) AS n FROM affiliations GROUP BY status');
+  const decided = db.prepare(
+    `SELECT a.reason, a.created_at, a.decided_at, o.affcode FROM affiliations a
+     LEFT JOIN organisations o ON o.id = a.organisation_id WHERE a.id = ?`,
   );
   const members = signins(db);
   const placesOf = places(db);
@@ -71,9 +100,40 @@ export const affiliations = repository((db: Db) => {
       approve.run(now, organisationId, id);
     },
 
-    setRejected(id: string, now: number): void {
-      reject.run(now, id);
+    setRejected(id: string, now: number, reason = ''): void {
+      reject.run(now, reason, id);
     },
+
+    /** One page of the office's list, as the forms' (see there). */
+    page(filter: RequestFilter, after: Cursor | undefined, limit: number): Page<PagedRequest> {
+      const search = filter.search.trim();
+      const groups: [Status, Status][] =
+        filter.status === 'All'
+          ? [
+              ['Pending', 'Pending'],
+              ['Approved', 'Rejected'],
+            ]
+          : [[filter.status, filter.status]];
+      return pageOf(groups.length, after, limit, (group, at, row, most) => {
+        const [first, second] = groups[group] as [Status, Status];
+        return page.all({
+          ...{ first, second, at, row, search, limit: most },
+          ...{ start: startingWith(search), anywhere: containing(search) },
+        }) as PagedRequest[];
+      });
+    },
+
+    counts(): Record<Status, number> {
+      const all = { Pending: 0, Approved: 0, Rejected: 0 };
+      for (const { status, n } of counts.all() as { status: Status; n: number }[]) all[status] = n;
+      return all;
+    },
+
+    /** When the request was sent and decided, why it was rejected, and the code its approval gave. */
+    decision: (id: string) =>
+      decided.get(id) as
+        | { reason: string; created_at: number; decided_at: number | null; affcode: string | null }
+        | undefined,
 
     /**
      * Keeps a request that the sign-in `request.uid` sent as pending, for a taluka that has no

@@ -1,8 +1,17 @@
 // Members' feedback to the association: their problems and expectations, kept for the office.
 import type { Db } from '../db.ts';
+import { type Cursor, containing, type Page, pageOf } from '../paging.ts';
 import { concept, repository } from '../repository.ts';
 
 export type Feedback = Record<'name' | 'mobno' | 'address' | 'problem' | 'expectation', string>;
+
+/** A message as the office's inbox shows it. */
+export type Message = Feedback & {
+  row: number;
+  id: number;
+  created_at: number;
+  done_at: number | null;
+};
 
 const hour = 3_600_000;
 
@@ -18,7 +27,38 @@ export const feedback = repository((db: Db) => {
     `INSERT INTO feedback (uid, name, mobno, address, problem, expectation, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
+  const page = db.prepare(
+    `SELECT rowid AS row, id, name, mobno, address, problem, expectation, created_at, done_at
+     FROM feedback WHERE (created_at, rowid) < (@at, @row)
+       AND (@search = '' OR name LIKE @anywhere ESCAPE '\\' OR mobno LIKE @anywhere ESCAPE '\\'
+         OR address LIKE @anywhere ESCAPE '\\' OR problem LIKE @anywhere ESCAPE '\\'
+         OR expectation LIKE @anywhere ESCAPE '\\')
+     ORDER BY created_at DESC, rowid DESC LIMIT @limit`,
+  );
+  const setDone = db.prepare('UPDATE feedback SET done_at = ? WHERE id = ?');
+  const find = db.prepare('SELECT id, name, done_at FROM feedback WHERE id = ?');
+
   return {
+    /** One page of the inbox, newest first, of the messages in which the search occurs. */
+    page(search: string, after: Cursor | undefined, limit: number): Page<Message> {
+      const text = search.trim();
+      return pageOf(
+        1,
+        after,
+        limit,
+        (_group, at, row, most) =>
+          page.all({ at, row, search: text, anywhere: containing(text), limit: most }) as Message[],
+      );
+    },
+
+    find: (id: number) =>
+      find.get(id) as { id: number; name: string; done_at: number | null } | undefined,
+
+    /** Marks the message done, or not done again. */
+    setDone(id: number, done: boolean, now: number): void {
+      setDone.run(done ? now : null, id);
+    },
+
     /** Keeps the member's feedback unless the hour's bound is reached: 0, or the milliseconds to wait. */
     add(uid: string, texts: Feedback, perHour: number, now: number): number {
       return db.transaction(() => {

@@ -1,6 +1,7 @@
 // Membership forms: stored as received, with a status that the association's office decides.
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db.ts';
+import { type Cursor, containing, type Page, pageOf, startingWith } from '../paging.ts';
 import { photos } from '../photos/repository.ts';
 import { places } from '../places/repository.ts';
 import { concept, repository } from '../repository.ts';
@@ -16,6 +17,7 @@ export type Form = {
   organisation_id: number;
   taluka_id: number;
   status: Status;
+  reason: string;
   created_at: number;
   decided_at: number | null;
   /** Given at the form's first approval; null before. */
@@ -51,7 +53,28 @@ export type Saved =
   | { id: string; name: string };
 
 const columns =
-  'id, uid, name, mobile, organisation_id, taluka_id, status, created_at, decided_at, member_no';
+  'id, uid, name, mobile, organisation_id, taluka_id, status, reason, created_at, decided_at, member_no';
+
+/** A form as the office lists it. */
+export type FormLine = {
+  row: number;
+  id: string;
+  name: string;
+  mobile: string;
+  status: Status;
+  reason: string;
+  created_at: number;
+  decided_at: number | null;
+  member_no: string | null;
+  taluka: string;
+  district: string;
+  village: string;
+  /** 1 once the app linked the form's photograph. */
+  photo: number;
+};
+
+/** What the office's list shows: forms of one status, or all with the pending ones first, that match a search. */
+export type FormFilter = { status: Status | 'All'; search: string };
 
 export const forms = repository((db: Db) => {
   const insert = db.prepare(
@@ -65,9 +88,12 @@ export const forms = repository((db: Db) => {
   const pendingOf = db
     .prepare("SELECT count(*) FROM forms WHERE uid = ? AND status = 'Pending'")
     .pluck();
-  // Beside the three fields that the app reads, the membership number of an approved form.
+  // Beside the three fields that the app reads, the membership number of an approved form; a
+  // rejection's reason follows its status, which the app shows as it is.
   const listOf = db.prepare(
-    `SELECT id, name, status AS catnm,
+    `SELECT id, name,
+       CASE WHEN status = 'Rejected' AND reason <> '' THEN 'Rejected: ' || reason ELSE status END
+       AS catnm,
        CASE status WHEN 'Approved' THEN coalesce(member_no, '') ELSE '' END AS memberno
      FROM forms WHERE uid = ? ORDER BY created_at DESC, rowid DESC LIMIT ?`,
   );
@@ -83,7 +109,32 @@ export const forms = repository((db: Db) => {
      ) AS photo
      FROM forms ORDER BY status <> 'Pending', created_at DESC, rowid DESC`,
   );
-  const setStatus = db.prepare('UPDATE forms SET status = ?, decided_at = ? WHERE id = ?');
+  const setStatus = db.prepare(
+    'UPDATE forms SET status = ?, decided_at = ?, reason = ? WHERE id = ?',
+  );
+  // Newest first within the statuses, after the cursor: the walk down the index on the creation
+  // time stops as soon as the page is full.
+  const page = db.prepare(
+    `SELECT f.rowid AS row, f.id, f.name, f.mobile, f.status, f.reason, f.created_at,
+       f.decided_at, t.name AS taluka, d.name AS district,
+       coalesce(json_extract(f.body, '$.city'), '') AS village,
+       coalesce(p.linked_at IS NOT NULL, 0) AS photo
+     FROM forms f
+     JOIN talukas t ON t.id = f.taluka_id
+     JOIN districts d ON d.id = t.district_id
+     LEFT JOIN photos p ON p.form_id = f.id
+     WHERE f.status IN (@first, @second) AND (f.created_at, f.rowid) < (@at, @row)
+       AND (@search = '' OR f.id = @search OR f.mobile LIKE @start ESCAPE '\\'
+         OR f.name LIKE @anywhere ESCAPE '\\' OR t.name LIKE @anywhere ESCAPE '\\'
+         OR d.name LIKE @anywhere ESCAPE '\\'
+         OR json_extract(f.body, '$.city') LIKE @anywhere ESCAPE '\\')
+     ORDER BY f.created_at DESC, f.rowid DESC LIMIT @limit`,
+  );
+  const counts = db.prepare('SELECT status, count(*) AS n FROM forms GROUP BY status');
+  const body = db.prepare('SELECT body FROM forms WHERE id = ?').pluck();
+  const phoneOf = db
+    .prepare('SELECT m.mobno FROM forms f JOIN members m ON m.uid = f.uid WHERE f.id = ?')
+    .pluck();
   // Numbers under one prefix are its digits; ':' sorts right after '9', so the range holds them all.
   const lastSerial = db
     .prepare(
@@ -127,8 +178,9 @@ export const forms = repository((db: Db) => {
         photo: form.photo === 1,
       })),
 
-    setStatus(id: string, status: Status, now: number): void {
-      setStatus.run(status, now, id);
+    /** Decides the form; a rejection may give its reason, which the member reads. */
+    setStatus(id: string, status: Status, now: number, reason = ''): void {
+      setStatus.run(status, now, status === 'Rejected' ? reason : '', id);
     },
 
     /**
@@ -148,6 +200,45 @@ export const forms = repository((db: Db) => {
         })
         .immediate();
     },
+
+    /**
+     * One page of the office's list, newest first, the pending ones first under "All"; `next`
+     * is where the following page starts, when there is one.
+     */
+    page(filter: FormFilter, after: Cursor | undefined, limit: number): Page<FormLine> {
+      const search = filter.search.trim();
+      // Under "All" the pending forms come first, then the decided ones.
+      const groups: [Status, Status][] =
+        filter.status === 'All'
+          ? [
+              ['Pending', 'Pending'],
+              ['Approved', 'Rejected'],
+            ]
+          : [[filter.status, filter.status]];
+      return pageOf(groups.length, after, limit, (group, at, row, most) => {
+        const [first, second] = groups[group] as [Status, Status];
+        return page.all({
+          ...{ first, second, at, row, search, limit: most },
+          ...{ start: startingWith(search), anywhere: containing(search) },
+        }) as FormLine[];
+      });
+    },
+
+    /** How many forms each status has. */
+    counts(): Record<Status, number> {
+      const all = { Pending: 0, Approved: 0, Rejected: 0 };
+      for (const { status, n } of counts.all() as { status: Status; n: number }[]) all[status] = n;
+      return all;
+    },
+
+    /** The form's object as the member sent it, with the member's own id as `uid`. */
+    sent(id: string): Record<string, unknown> | undefined {
+      const text = body.get(id) as string | undefined;
+      return text === undefined ? undefined : (JSON.parse(text) as Record<string, unknown>);
+    },
+
+    /** The mobile number with which the form's member signs in, to whom decisions are texted. */
+    phoneOf: (id: string) => phoneOf.get(id) as string | undefined,
 
     /**
      * Saves a form that the sign-in `form.uid` sent, for its member and its organisation, as a

@@ -1,7 +1,8 @@
 // The office's commands: list, approve (issuing the card) and reject forms; decide affiliation
-// requests; sign a number's phones out.
+// requests; sign a number's phones out; add and remove the officers of the office console.
 import { affiliations } from '../affiliations/repository.ts';
 import { cardDate } from '../cards/association.ts';
+import { officers } from '../console/repository.ts';
 import type { Db } from '../db.ts';
 import { forms } from '../forms/repository.ts';
 import type { Settings } from '../settings.ts';
@@ -21,7 +22,10 @@ const WITHOUT_PHOTO = '--without-photo';
 export const usage =
   'Usage: npm run admin -- list | approve <form id> [--without-photo] | reject <form id>' +
   ' | signout <mobile number>' +
-  ' | affiliations | approve-affiliation <request id> | reject-affiliation <request id>';
+  ' | affiliations | approve-affiliation <request id> | reject-affiliation <request id>' +
+  ' | officers | add-officer <mobile number> <name> | remove-officer <mobile number>';
+
+const mobile = /^[0-9]{10}$/;
 
 // Typed texts reach a terminal: control and direction characters could rewrite what it shows.
 const oneLine = (text: string) => text.replace(/[\p{Cc}\u202A-\u202E\u2066-\u2069]/gu, ' ');
@@ -31,6 +35,21 @@ export async function office(args: readonly string[], deps: Office): Promise<num
   const withoutPhoto = args[0] === 'approve' && args.includes(WITHOUT_PHOTO);
   const [command, id, ...rest] = withoutPhoto ? args.filter((arg) => arg !== WITHOUT_PHOTO) : args;
   if (command === 'list' && id === undefined) return list(deps);
+  if (command === 'officers' && id === undefined) return listOfficers(deps);
+  const name = oneLine(rest.join(' ')).trim();
+  if (command === 'add-officer' && id && mobile.test(id) && name) {
+    const added = officers(deps.db).addOfficer(id, name, deps.now());
+    deps.out(added ? `Added officer ${name} (${id}).` : `Officer ${id} is now named ${name}.`);
+    return 0;
+  }
+  if (command === 'remove-officer' && id && mobile.test(id) && rest.length === 0) {
+    if (!officers(deps.db).removeOfficer(id)) {
+      deps.err(`No officer has the number ${id}.`);
+      return 1;
+    }
+    deps.out(`Removed officer ${id}; their sessions are ended.`);
+    return 0;
+  }
   if (command === 'affiliations' && id === undefined) return listRequests(deps);
   if (
     (command === 'approve-affiliation' || command === 'reject-affiliation') &&
@@ -39,7 +58,7 @@ export async function office(args: readonly string[], deps: Office): Promise<num
   ) {
     return decideRequest(command, id, deps);
   }
-  if (command === 'signout' && id && /^[0-9]{10}$/.test(id) && rest.length === 0) {
+  if (command === 'signout' && id && mobile.test(id) && rest.length === 0) {
     const ended = signins(deps.db).signOut(id);
     const count = ended === 1 ? 'one sign-in' : `${ended} sign-ins`;
     deps.out(ended === 0 ? `No phone is signed in with ${id}.` : `Ended ${count} of ${id}.`);
@@ -90,6 +109,13 @@ function list({ db, out }: Office): number {
     if (form.status === 'Pending' && !form.photo) fields.push('no photo yet');
     out(fields.join('\t'));
   }
+  return 0;
+}
+
+function listOfficers({ db, out }: Office): number {
+  const all = officers(db).all();
+  if (all.length === 0) out('No officers.');
+  for (const officer of all) out([officer.mobno, oneLine(officer.name)].join('\t'));
   return 0;
 }
 

@@ -10,6 +10,7 @@ import { type Form, forms } from '../forms/repository.ts';
 import { photoBytes } from '../photos/files.ts';
 import { photos } from '../photos/repository.ts';
 import { places } from '../places/repository.ts';
+import { concept, repository } from '../repository.ts';
 import type { Settings } from '../settings.ts';
 import { site } from '../site/repository.ts';
 
@@ -86,13 +87,18 @@ export async function approve(
   return decide.immediate();
 }
 
-/** Rejects a form; a card it had stops being served and reads as void. */
-export function reject(db: Db, formId: string, now: number): 'rejected' | 'already' | 'unknown' {
+/** Rejects a form, for the reason given if any; a card it had stops being served and reads as void. */
+export function reject(
+  db: Db,
+  formId: string,
+  now: number,
+  reason = '',
+): 'rejected' | 'already' | 'unknown' {
   const decide = db.transaction((): 'rejected' | 'already' | 'unknown' => {
     const form = forms(db).find(formId);
     if (!form) return 'unknown';
     if (form.status === 'Rejected') return 'already';
-    forms(db).setStatus(formId, 'Rejected', now);
+    forms(db).setStatus(formId, 'Rejected', now, reason);
     return 'rejected';
   });
   return decide.immediate();
@@ -170,14 +176,31 @@ export function rejectRequest(
   db: Db,
   id: string,
   now: number,
+  reason = '',
 ): 'rejected' | 'already' | 'approved' | 'unknown' {
   const decide = db.transaction(() => {
     const request = affiliations(db).find(id);
     if (!request) return 'unknown';
     if (request.status === 'Rejected') return 'already';
     if (request.status === 'Approved') return 'approved';
-    affiliations(db).setRejected(id, now);
+    affiliations(db).setRejected(id, now, reason);
     return 'rejected';
   });
   return decide.immediate();
 }
+
+/** The decisions on one database, for the console's routes, which reach no database themselves. */
+export const decisions = repository((db: Db) => ({
+  approve: (settings: Settings, formId: string, now: number) => approve(db, settings, formId, now),
+  reject: (formId: string, now: number, reason: string) => reject(db, formId, now, reason),
+  approveRequest: (id: string, now: number) => approveRequest(db, id, now),
+  rejectRequest: (id: string, now: number, reason: string) => rejectRequest(db, id, now, reason),
+}));
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    decisions: ReturnType<typeof decisions>;
+  }
+}
+
+export const decisionsPlugin = concept('decisions', decisions);

@@ -27,6 +27,8 @@ const asideName = /^[0-9a-f]{24}\.[0-9a-f]{12}\.tmp$/;
 
 /** A picture being written beside its place, with its size and MD5 counted as it goes. */
 export type Aside = {
+  /** The file being written, until it is placed or discarded. */
+  path: string;
   write(bytes: Buffer): Promise<void>;
   /** Writes the bytes through to the disk and closes the file; the MD5 is in base64, as the store gives it. */
   finish(): Promise<{ size: number; md5: string }>;
@@ -36,8 +38,11 @@ export type Aside = {
   place(): void;
 };
 
-export async function openAside(settings: Settings, formId: string): Promise<Aside> {
-  const target = photoPath(settings, formId);
+export const openAside = (settings: Settings, formId: string) =>
+  openAsideAt(photoPath(settings, formId));
+
+/** A file being written beside `target`, which it replaces once placed. */
+export async function openAsideAt(target: string): Promise<Aside> {
   const dir = join(target, '..');
   mkdirSync(dir, { recursive: true });
   const path = `${target}.${randomBytes(6).toString('hex')}.tmp`;
@@ -51,6 +56,7 @@ export async function openAside(settings: Settings, formId: string): Promise<Asi
     await file.close();
   };
   return {
+    path,
     async write(bytes) {
       hash.update(bytes);
       size += bytes.length;
@@ -86,9 +92,13 @@ function syncFolder(dir: string): void {
 
 /** Removes pictures left half written by a stop in the middle of an upload. */
 export function removeLeftovers(settings: Settings): void {
-  const dir = join(settings.dataDir, 'photos');
+  removeAsides(join(settings.dataDir, 'photos'), asideName);
+}
+
+/** Removes the files of the folder whose names are those of files written aside. */
+export function removeAsides(dir: string, name = /\.[0-9a-f]{12}\.tmp$/): void {
   if (!existsSync(dir)) return;
-  for (const name of readdirSync(dir)) {
-    if (asideName.test(name)) rmSync(join(dir, name), { force: true });
+  for (const file of readdirSync(dir)) {
+    if (name.test(file)) rmSync(join(dir, file), { force: true });
   }
 }

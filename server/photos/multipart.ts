@@ -1,7 +1,11 @@
-// Bodies of the type multipart/related, in which a photo upload carries its metadata and its bytes, read as they arrive.
+// Multipart bodies, read as they arrive: multipart/related, in which a photo upload carries its
+// metadata and its bytes, and multipart/form-data, in which the office console's forms send pictures.
 
-/** What a chunk of the body brought: a part's start with its type, bytes of the current part, the end. */
-export type Piece = { part: string } | { data: Buffer } | { close: true };
+/**
+ * What a chunk of the body brought: a part's start with its type and its Content-Disposition,
+ * bytes of the current part, the end.
+ */
+export type Piece = { part: string; disposition: string } | { data: Buffer } | { close: true };
 
 export type Limits = {
   /** Parts past this many make the body refused as soon as the next one starts. */
@@ -11,10 +15,13 @@ export type Limits = {
   headerBytes: number;
 };
 
-/** The boundary named by a `multipart/related` Content-Type. */
-export function boundaryOf(contentType: string | undefined): string | undefined {
+/** The boundary named by a Content-Type of the multipart type given, `multipart/related` by default. */
+export function boundaryOf(
+  contentType: string | undefined,
+  type = 'multipart/related',
+): string | undefined {
   const [essence, ...params] = (contentType ?? '').split(';');
-  if (essence?.trim().toLowerCase() !== 'multipart/related') return undefined;
+  if (essence?.trim().toLowerCase() !== type) return undefined;
   for (const param of params) {
     const match = /^\s*boundary\s*=\s*(?:"([^"]{1,70})"|([^\s"]{1,70}))\s*$/i.exec(param);
     if (match) return match[1] ?? match[2];
@@ -75,9 +82,9 @@ export function relatedReader(boundary: string, limits: Limits) {
           searched = held.length;
           return pieces;
         }
-        const type = contentTypeOf(held.toString('latin1', 0, end), limits.headerLines);
-        if (type === undefined) return undefined;
-        pieces.push({ part: type });
+        const headers = partHeaders(held.toString('utf8', 0, end), limits.headerLines);
+        if (headers === undefined) return undefined;
+        pieces.push(headers);
         held = held.subarray(end + headerEnd.length);
         state = 'body';
       }
@@ -103,17 +110,21 @@ export function relatedReader(boundary: string, limits: Limits) {
   };
 }
 
-// A part's Content-Type, or undefined for a header block that is malformed or too long.
-function contentTypeOf(block: string, most: number): string | undefined {
+// A part's Content-Type and Content-Disposition, or undefined for a header block that is
+// malformed or too long.
+function partHeaders(
+  block: string,
+  most: number,
+): { part: string; disposition: string } | undefined {
   const lines = block.split('\r\n');
   if (lines.length > most) return undefined;
-  let type = '';
+  const found = { part: '', disposition: '' };
   for (const line of lines) {
     const colon = line.indexOf(':');
     if (colon < 0) return undefined;
-    if (line.slice(0, colon).trim().toLowerCase() === 'content-type') {
-      type = line.slice(colon + 1).trim();
-    }
+    const name = line.slice(0, colon).trim().toLowerCase();
+    if (name === 'content-type') found.part = line.slice(colon + 1).trim();
+    if (name === 'content-disposition') found.disposition = line.slice(colon + 1).trim();
   }
-  return type;
+  return found;
 }

@@ -134,7 +134,7 @@ function pictureKind(bytes: Buffer): 'jpeg' | 'png' | undefined {
  * slow disk holds back the sender rather than filling memory. Settles at the body's end, when
  * `take` answers false (the rest stays unread), or when the body is cut off.
  */
-function eachChunk(
+export function eachChunk(
   body: Readable,
   take: (chunk: Buffer) => Promise<boolean>,
 ): Promise<'end' | 'stopped' | 'cut off'> {

@@ -19,8 +19,12 @@ function seedFiles(activities: unknown, gallery: unknown) {
 }
 
 const tables = (db: ReturnType<typeof openDb>) => ({
-  activities: db.prepare('SELECT * FROM activities ORDER BY position').all(),
-  gallery: db.prepare('SELECT * FROM gallery_items ORDER BY kind, position').all(),
+  activities: db
+    .prepare('SELECT id, name, impcat, position FROM activities ORDER BY position')
+    .all(),
+  gallery: db
+    .prepare('SELECT id, kind, name, position FROM gallery_items ORDER BY kind, position')
+    .all(),
 });
 
 describe('seedContent', () => {

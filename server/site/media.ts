@@ -1,4 +1,6 @@
-// The web site's pictures from the media folder: banners and the activity and gallery pictures by number.
+// The web site's pictures: banners and the activity and gallery pictures by number, those that the
+// office put in the data folder over those shipped in the media folder.
+import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
@@ -24,16 +26,22 @@ const pictureParams = {
 const maxAge = '1d';
 
 export const serveMedia: FastifyPluginAsyncJsonSchemaToTs<{
-  Options: { mediaDir: string };
-}> = async (app, { mediaDir }) => {
+  Options: { mediaDir: string; officeDir: string };
+}> = async (app, { mediaDir, officeDir }) => {
   const root = resolve(mediaDir, 'images');
+  const own = resolve(officeDir, 'images');
   await app.register(fastifyStatic, { root, serve: false });
   for (const [folder, prefixes] of Object.entries(folders)) {
     for (const prefix of prefixes) {
       app.get(
         `${prefix}:file`,
         { schema: { params: pictureParams }, config: { invalid: 'not_found' } },
-        (request, reply) => reply.sendFile(request.params.file, join(root, folder), { maxAge }),
+        (request, reply) => {
+          const { file } = request.params;
+          const office = join(own, folder);
+          const from = existsSync(join(office, file)) ? office : join(root, folder);
+          return reply.sendFile(file, from, { maxAge });
+        },
       );
     }
   }

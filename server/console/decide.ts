@@ -1,0 +1,90 @@
+// What the forms' and the requests' pages share: the status filter, the search, the decision
+// buttons and the audit of a subject.
+import type { Status } from '../forms/repository.ts';
+import { csrfField, type Html, html, when } from './html.ts';
+import type { AuditEntry } from './repository.ts';
+
+export const statuses = ['Pending', 'Approved', 'Rejected', 'All'] as const;
+
+export const statusOf = (text: string): Status | 'All' =>
+  (statuses as readonly string[]).includes(text) ? (text as Status | 'All') : 'Pending';
+
+/** The longest search text and rejection reason; a reason goes out in a text message too. */
+export const searchMost = 100;
+export const reasonMost = 200;
+
+/** The filter of a list: its status, with how many each has, and a search. */
+export function filterForm(
+  path: string,
+  status: Status | 'All',
+  search: string,
+  counts: Record<Status, number>,
+  hint: string,
+): Html {
+  const total = counts.Pending + counts.Approved + counts.Rejected;
+  const count = (option: (typeof statuses)[number]) => (option === 'All' ? total : counts[option]);
+  return html`<form method="get" action="${path}" class="filter" role="search">
+<div><label for="status">Status</label>
+<select id="status" name="status">${statuses.map(
+    (option) =>
+      html`<option value="${option}"${option === status ? html` selected` : ''}>${option} (${count(option)})</option>`,
+  )}</select></div>
+<div class="grow"><label for="q">Search</label>
+<input id="q" name="q" type="search" value="${search}" maxlength="${searchMost}" aria-describedby="q-hint">
+<p id="q-hint" class="hint">${hint}</p></div>
+<div><button type="submit">Show</button></div>
+</form>`;
+}
+
+/** The approve and reject buttons of a subject that may still be decided so. */
+export function decisionForms(path: string, csrf: string, status: Status, what: string): Html {
+  const approve =
+    status !== 'Approved' &&
+    html`<form method="post" action="${path}/approve">
+${csrfField(csrf)}
+<button type="submit" class="approve">Approve ${what}</button>
+</form>`;
+  const reject =
+    status !== 'Rejected' &&
+    html`<form method="post" action="${path}/reject" class="stack">
+${csrfField(csrf)}
+<label for="reason">Reason for the rejection (the member reads it)</label>
+<input id="reason" name="reason" maxlength="${reasonMost}" required>
+<button type="submit" class="reject">Reject ${what}</button>
+</form>`;
+  return html`<section aria-labelledby="decide"><h2 id="decide">Decision</h2>${approve}${reject}</section>`;
+}
+
+/** A reason as sent: one line of at most `reasonMost` characters that holds something. */
+export function reasonFrom(text: string): string | undefined {
+  const reason = text.trim();
+  const fits = reason !== '' && reason.length <= reasonMost && !/\p{Cc}/u.test(reason);
+  return fits ? reason : undefined;
+}
+
+export function auditList(entries: readonly AuditEntry[]): Html {
+  const rows = entries.map(
+    (entry) =>
+      html`<li><time>${when(entry.at)}</time> · ${entry.officer_name} (${entry.officer_mobno}): ${entry.action}${entry.detail && html` — ${entry.detail}`}</li>`,
+  );
+  return html`<section aria-labelledby="audit"><h2 id="audit">History</h2>
+${entries.length ? html`<ul class="audit">${rows}</ul>` : html`<p>No decisions or changes yet.</p>`}</section>`;
+}
+
+/** A field of a sent form or request, as its page lists it. */
+export function fieldList(labels: Readonly<Record<string, string>>, sent: Record<string, unknown>) {
+  return html`<dl class="fields">${Object.entries(labels).map(
+    ([key, label]) =>
+      html`<dt>${label}</dt><dd>${String(sent[key] ?? '') || html`<span class="none">—</span>`}</dd>`,
+  )}</dl>`;
+}
+
+/** The news of a decision, told by the page it leads back to. */
+export function noticeOf(
+  texts: Readonly<Record<string, string>>,
+  done: string,
+): { text: string; kind: 'done' | 'failed' } | undefined {
+  const text = texts[done];
+  if (!text) return undefined;
+  return { text, kind: done.endsWith('-unsent') || done.startsWith('not-') ? 'failed' : 'done' };
+}

@@ -1,0 +1,256 @@
+// Membership forms in the console: the list with its filter, search and pages, each form with its
+// photograph and card, the decisions that text the member, and the list as a CSV file.
+import { createReadStream, existsSync } from 'node:fs';
+import { Readable } from 'node:stream';
+import type { FastifyPluginAsync } from 'fastify';
+import type { formShape } from '../api/membership.ts';
+import { cardDate } from '../cards/association.ts';
+import type { Deps } from '../deps.ts';
+import type { FormFilter, FormLine } from '../forms/repository.ts';
+import { cursorOf, cursorText } from '../paging.ts';
+import { photoPath } from '../photos/files.ts';
+import { byteOrderMark, row } from './csv.ts';
+import {
+  auditList,
+  decisionForms,
+  fieldList,
+  filterForm,
+  noticeOf,
+  reasonFrom,
+  searchMost,
+  statusOf,
+} from './decide.ts';
+import { html, when } from './html.ts';
+import {
+  checkedChange,
+  field,
+  listLink,
+  officerPage,
+  queryValue,
+  seeOther,
+  sendPage,
+  sendRefusal,
+} from './reply.ts';
+
+const pageSize = 50;
+
+/** The texts that decisions send to the member's phone. */
+export const approvedText = 'Your membership card is ready in the app';
+export const rejectedText = (reason: string) => `Your application was not accepted: ${reason}`;
+
+// Every field of the form, in the order of the membership screen; the sign-in id is left out.
+const labels: Record<Exclude<keyof typeof formShape, 'uid'>, string> = {
+  nm: 'Full name',
+  agency: 'Newspaper agency',
+  agetp: 'Agency type',
+  dob: 'Date of birth',
+  age: 'Age',
+  region: 'Region',
+  dist: 'District',
+  tq: 'Taluka',
+  city: 'Village',
+  dista: 'Distribution area',
+  address: 'Address',
+  mobile: 'Mobile number',
+  education: 'Education',
+  email: 'E-mail',
+  aadhar: 'Aadhaar number',
+  income: 'Monthly income',
+  nof: 'Members in the family',
+  nog: 'Organisation',
+  nop: 'President',
+  nos: 'Secretary',
+  afc: 'Affiliation code',
+};
+
+const notices: Record<string, string> = {
+  approved: 'Approved: the card is issued and the member was sent a text message.',
+  'approved-unsent':
+    'Approved and the card is issued, but the text message to the member could not be sent.',
+  rejected: 'Rejected: the member was sent a text message with the reason.',
+  'rejected-unsent': 'Rejected, but the text message to the member could not be sent.',
+  'not-approved': 'The form was already approved.',
+  'not-rejected': 'The form was already rejected.',
+  'not-overtaken': 'The form was rejected while its card was drawn; no card was issued.',
+  'not-reason': 'A rejection needs a reason of one line, at most 200 characters.',
+};
+
+const searchHint = 'Name, mobile number, village, taluka, district or form number.';
+
+function filterOf(query: { status: string; q: string }): FormFilter {
+  return { status: statusOf(query.status), search: query.q.slice(0, searchMost) };
+}
+
+function formRows(lines: readonly FormLine[]) {
+  return lines.map(
+    (line) => html`<tr>
+<td><a href="/office/forms/${line.id}">${line.name}</a></td>
+<td>${line.mobile}</td>
+<td>${line.village}, ${line.taluka}, ${line.district}</td>
+<td>${when(line.created_at)}</td>
+<td>${line.status}${line.reason && html`<br><span class="reason">${line.reason}</span>`}</td>
+<td>${line.photo ? 'Yes' : html`<span class="missing">No photograph</span>`}</td>
+<td class="id">${line.id}</td>
+</tr>`,
+  );
+}
+
+export const formPages: FastifyPluginAsync<Deps> = async (app, { settings, sms, now }) => {
+  app.get('/forms', { preHandler: officerPage }, (request, reply) => {
+    const filter = filterOf({ status: queryValue(request, 'status'), q: queryValue(request, 'q') });
+    const after = cursorOf(queryValue(request, 'after'));
+    const { lines, next } = app.forms.page(filter, after, pageSize);
+    const shown = { status: filter.status, q: filter.search };
+    const table = lines.length
+      ? html`<div class="scroll"><table>
+<caption>Membership forms, ${filter.status === 'All' ? 'pending first, ' : ''}newest first</caption>
+<thead><tr><th scope="col">Name</th><th scope="col">Mobile</th><th scope="col">Place</th><th scope="col">Sent</th><th scope="col">Status</th><th scope="col">Photograph</th><th scope="col">Form No.</th></tr></thead>
+<tbody>${formRows(lines)}</tbody></table></div>`
+      : html`<p>No forms match.</p>`;
+    const pages = html`<nav aria-label="Pages" class="pages">
+${after && html`<a href="${listLink('/office/forms', shown)}">First page</a>`}
+${next && html`<a href="${listLink('/office/forms', { ...shown, after: cursorText(next) })}" rel="next">Next page</a>`}
+</nav>`;
+    const body = html`${filterForm('/office/forms', filter.status, filter.search, app.forms.counts(), searchHint)}
+<p><a href="${listLink('/office/forms.csv', shown)}" download>Download these forms (CSV)</a></p>
+${table}${pages}`;
+    return sendPage(reply, request, { title: 'Membership forms', current: 'forms' }, body);
+  });
+
+  app.get<{ Params: { id: string } }>(
+    '/forms/:id',
+    { preHandler: officerPage },
+    (request, reply) => {
+      const form = app.forms.find(request.params.id);
+      const sent = form && app.forms.sent(form.id);
+      if (!form || !sent) return sendRefusal(reply, request, 404, 'There is no such form.');
+      const photo = app.photos.find(form.id)?.linked_at
+        ? html`<img src="/office/forms/${form.id}/photo" alt="Photograph of ${form.name}" class="photo">`
+        : html`<p class="missing">No photograph yet.</p>`;
+      const card =
+        form.status === 'Approved' &&
+        html`<section aria-labelledby="card"><h2 id="card">Identity card</h2>
+<img src="/images/Userdatanew/${form.id}.svg" alt="Identity card of ${form.name}" class="card">
+<p><a href="/images/Userdatanew/${form.id}.pdf">The card as PDF</a></p></section>`;
+      const state = html`<p class="state">Status: <strong>${form.status}</strong>${
+        form.reason && html` — ${form.reason}`
+      }. Sent ${when(form.created_at)}${form.decided_at !== null && html`, decided ${when(form.decided_at)}`}. Form No. <span class="id">${form.id}</span>.</p>`;
+      const csrf = request.office?.csrf ?? '';
+      const body = html`${state}
+<div class="form-view"><section aria-labelledby="photo-heading"><h2 id="photo-heading">Photograph</h2>${photo}</section>
+<section aria-labelledby="fields"><h2 id="fields">The form</h2>${fieldList(labels, sent)}</section></div>
+${card}
+${decisionForms(`/office/forms/${form.id}`, csrf, form.status, 'this form')}
+${auditList(app.officers.auditOf(`form:${form.id}`))}
+<p><a href="/office/forms">All forms</a></p>`;
+      const notice = noticeOf(notices, queryValue(request, 'done'));
+      return sendPage(reply, request, { title: form.name, current: 'forms', notice }, body);
+    },
+  );
+
+  // The applicant's photograph, for officers only: the photo store gives it only with its token.
+  app.get<{ Params: { id: string } }>(
+    '/forms/:id/photo',
+    { preHandler: officerPage },
+    (request, reply) => {
+      const photo = app.forms.find(request.params.id) && app.photos.find(request.params.id);
+      const path = photo?.linked_at ? photoPath(settings, photo.form_id) : undefined;
+      if (!photo || !path || !existsSync(path)) {
+        return sendRefusal(reply, request, 404, 'There is no photograph.');
+      }
+      return reply.type(photo.content_type).send(createReadStream(path));
+    },
+  );
+
+  app.post<{ Params: { id: string } }>(
+    '/forms/:id/approve',
+    { preHandler: checkedChange },
+    async (request, reply) => {
+      const { id } = request.params;
+      const officer = request.office?.officer;
+      if (!officer || !app.forms.find(id)) {
+        return sendRefusal(reply, request, 404, 'There is no such form.');
+      }
+      const at = now();
+      const approval = await app.decisions.approve(settings, id, at);
+      const back = (done: string) => seeOther(reply, `/office/forms/${id}?done=${done}`);
+      if (approval.outcome === 'already') return back('not-approved');
+      if (approval.outcome === 'overtaken') return back('not-overtaken');
+      if (approval.outcome === 'unknown')
+        return sendRefusal(reply, request, 404, 'There is no such form.');
+      const detail = `card valid until ${cardDate(approval.validUntil)}`;
+      app.officers.record(officer, `form:${id}`, 'approved', detail, at);
+      return back((await texted(id, approvedText)) ? 'approved' : 'approved-unsent');
+    },
+  );
+
+  app.post<{ Params: { id: string } }>(
+    '/forms/:id/reject',
+    { preHandler: checkedChange },
+    async (request, reply) => {
+      const { id } = request.params;
+      const officer = request.office?.officer;
+      if (!officer || !app.forms.find(id)) {
+        return sendRefusal(reply, request, 404, 'There is no such form.');
+      }
+      const back = (done: string) => seeOther(reply, `/office/forms/${id}?done=${done}`);
+      const reason = reasonFrom(field(request, 'reason'));
+      if (!reason) return back('not-reason');
+      const at = now();
+      const outcome = app.decisions.reject(id, at, reason);
+      if (outcome === 'already') return back('not-rejected');
+      if (outcome === 'unknown') return sendRefusal(reply, request, 404, 'There is no such form.');
+      app.officers.record(officer, `form:${id}`, 'rejected', reason, at);
+      return back((await texted(id, rejectedText(reason))) ? 'rejected' : 'rejected-unsent');
+    },
+  );
+
+  // A text that does not go out leaves the decision as it is; the officer is told.
+  async function texted(formId: string, text: string): Promise<boolean> {
+    const to = app.forms.phoneOf(formId);
+    if (!to) return false;
+    try {
+      await sms(to, text);
+      return true;
+    } catch (error) {
+      app.log.warn({ reason: (error as Error).message }, 'decision not texted');
+      return false;
+    }
+  }
+
+  app.get('/forms.csv', { preHandler: officerPage }, (request, reply) => {
+    const filter = filterOf({ status: queryValue(request, 'status'), q: queryValue(request, 'q') });
+    const day = new Date(now()).toISOString().slice(0, 10);
+    reply
+      .type('text/csv; charset=utf-8')
+      .header('Content-Disposition', `attachment; filename="kepa-forms-${day}.csv"`);
+    return reply.send(Readable.from(formsCsv(filter)));
+  });
+
+  // A page of forms at a time, each page read whole before it is written, so that the database
+  // is never held by a reader that waits for a slow client.
+  function* formsCsv(filter: FormFilter): Generator<string> {
+    yield byteOrderMark;
+    yield row([
+      ...['Form No.', 'Status', 'Reason', 'Sent', 'Decided', 'Photograph'],
+      ...Object.values(labels).filter((label) => label !== labels.aadhar),
+    ]);
+    let after = undefined as ReturnType<typeof cursorOf>;
+    do {
+      const { lines, next } = app.forms.page(filter, after, 500);
+      let chunk = '';
+      for (const line of lines) {
+        const sent = app.forms.sent(line.id) ?? {};
+        chunk += row([
+          ...[line.id, line.status, line.reason, when(line.created_at), when(line.decided_at)],
+          line.photo ? 'yes' : 'no',
+          ...Object.keys(labels)
+            .filter((key) => key !== 'aadhar')
+            .map((key) => String(sent[key] ?? '')),
+        ]);
+      }
+      yield chunk;
+      after = next;
+    } while (after);
+  }
+};

@@ -1,0 +1,115 @@
+// The office console's own records: officers, their sessions (kept as the id's SHA-256) and the
+// audit of every decision and content change.
+import { createHash, randomBytes } from 'node:crypto';
+import type { Db } from '../db.ts';
+import { concept, repository } from '../repository.ts';
+
+export type Officer = { mobno: string; name: string };
+
+export type AuditEntry = {
+  at: number;
+  officer_mobno: string;
+  officer_name: string;
+  action: string;
+  detail: string;
+};
+
+// The session id is a bearer key, so only its digest is kept, as for the app's sign-ins.
+const digest = (id: string) => createHash('sha256').update(id).digest();
+
+export const officers = repository((db: Db) => {
+  const addOfficer = db.prepare(
+    `INSERT INTO officers (mobno, name, created_at) VALUES (?, ?, ?)
+     ON CONFLICT (mobno) DO UPDATE SET name = excluded.name`,
+  );
+  const removeOfficer = db.prepare('DELETE FROM officers WHERE mobno = ?');
+  const findOfficer = db.prepare('SELECT mobno, name FROM officers WHERE mobno = ?');
+  const allOfficers = db.prepare('SELECT mobno, name FROM officers ORDER BY name, mobno');
+  const openSession = db.prepare(
+    'INSERT INTO office_sessions (id_hash, mobno, created_at, seen_at) VALUES (?, ?, ?, ?)',
+  );
+  const sessionOf = db.prepare(
+    `SELECT o.mobno, o.name FROM office_sessions s JOIN officers o ON o.mobno = s.mobno
+     WHERE s.id_hash = ? AND s.seen_at > ?`,
+  );
+  const touch = db.prepare('UPDATE office_sessions SET seen_at = ? WHERE id_hash = ?');
+  const closeSession = db.prepare('DELETE FROM office_sessions WHERE id_hash = ?');
+  const pruneSessions = db.prepare('DELETE FROM office_sessions WHERE seen_at <= ?');
+  const record = db.prepare(
+    `INSERT INTO audit (at, officer_mobno, officer_name, subject, action, detail)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+  const auditOf = db.prepare(
+    `SELECT at, officer_mobno, officer_name, action, detail FROM audit
+     WHERE subject = ? ORDER BY at DESC, id DESC LIMIT ?`,
+  );
+  const auditLike = db.prepare(
+    `SELECT subject, at, officer_mobno, officer_name, action, detail FROM audit
+     WHERE subject LIKE ? ORDER BY at DESC, id DESC LIMIT ?`,
+  );
+
+  return {
+    /** Adds the officer, or renames one already known; true when the number is new. */
+    addOfficer(mobno: string, name: string, now: number): boolean {
+      return db.transaction(() => {
+        const known = findOfficer.get(mobno) !== undefined;
+        addOfficer.run(mobno, name, now);
+        return !known;
+      })();
+    },
+
+    /** Removes the officer, whose sessions end with it; false when there was none. */
+    removeOfficer: (mobno: string) => removeOfficer.run(mobno).changes > 0,
+
+    findOfficer: (mobno: string) => findOfficer.get(mobno) as Officer | undefined,
+
+    all: () => allOfficers.all() as Officer[],
+
+    /** A new session for the officer; its id, which only the officer's browser holds. */
+    openSession(mobno: string, now: number): string {
+      const id = randomBytes(32).toString('base64url');
+      openSession.run(digest(id), mobno, now, now);
+      return id;
+    },
+
+    /**
+     * The officer whose session the id opens, while it was used within `idleMs`; each use keeps
+     * it open for as long again. Sessions idle for longer are dropped.
+     */
+    session(id: string, now: number, idleMs: number): Officer | undefined {
+      return db.transaction(() => {
+        pruneSessions.run(now - idleMs);
+        const hash = digest(id);
+        const officer = sessionOf.get(hash, now - idleMs) as Officer | undefined;
+        if (officer) touch.run(now, hash);
+        return officer;
+      })();
+    },
+
+    closeSession(id: string): void {
+      closeSession.run(digest(id));
+    },
+
+    /** Records what the officer did to the subject (`form:<id>`, `activity:<id>`, …). */
+    record(officer: Officer, subject: string, action: string, detail: string, now: number): void {
+      record.run(now, officer.mobno, officer.name, subject, action, detail);
+    },
+
+    /** The subject's audit, newest first. */
+    auditOf: (subject: string, limit = 100) => auditOf.all(subject, limit) as AuditEntry[],
+
+    /** The newest entries of all subjects that start with `prefix`, such as `activity:`. */
+    auditOfKind: (prefix: string, limit = 50) =>
+      auditLike.all(`${prefix.replace(/[%_\\]/g, '')}%`, limit) as (AuditEntry & {
+        subject: string;
+      })[],
+  };
+});
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    officers: ReturnType<typeof officers>;
+  }
+}
+
+export const officersPlugin = concept('officers', officers);

@@ -1,0 +1,185 @@
+// Affiliation requests in the console: the list with its filter, search and pages, each request
+// with every field, and the decisions of the office commands.
+import type { FastifyPluginAsync } from 'fastify';
+import type { RequestFilter } from '../affiliations/repository.ts';
+import type { requestShape } from '../api/affiliation.ts';
+import type { Deps } from '../deps.ts';
+import { cursorOf, cursorText } from '../paging.ts';
+import {
+  auditList,
+  decisionForms,
+  fieldList,
+  filterForm,
+  noticeOf,
+  reasonFrom,
+  searchMost,
+  statusOf,
+} from './decide.ts';
+import { html, when } from './html.ts';
+import {
+  checkedChange,
+  field,
+  listLink,
+  officerPage,
+  queryValue,
+  seeOther,
+  sendPage,
+  sendRefusal,
+} from './reply.ts';
+
+const pageSize = 50;
+
+// Every field of the request, in the order of the affiliation screen; the sign-in id is left out.
+const labels: Record<Exclude<keyof typeof requestShape, 'uid'>, string> = {
+  nm: 'Organisation',
+  presnm: 'President',
+  presadd: 'President’s address',
+  prescnt: 'President’s mobile',
+  secr: 'Secretary',
+  secradd: 'Secretary’s address',
+  secrcnt: 'Secretary’s mobile',
+  orgadd: 'Address for letters',
+  nom: 'Members',
+  region: 'Region',
+  dist: 'District',
+  tq: 'Taluka',
+  wa: 'Working area',
+  regdt: 'Date of registration',
+  comm: 'Current commission',
+};
+
+const notices: Record<string, string> = {
+  approved: 'Approved: the organisation is affiliated and appears in the app’s pickers.',
+  rejected: 'Rejected: its taluka is free for another request.',
+  'not-approved': 'The request was already approved.',
+  'not-rejected': 'The request was already rejected.',
+  'not-stays': 'The request is approved; its organisation stays affiliated.',
+  'not-was-rejected':
+    'The request was rejected, which freed its taluka; the organisation may send a new request.',
+  'not-taken': 'Not approved: its taluka has an affiliated organisation by now.',
+  'not-reason': 'A rejection needs a reason of one line, at most 200 characters.',
+};
+
+const searchHint = 'Organisation, the sender’s mobile number, taluka, district or request number.';
+
+export const requestPages: FastifyPluginAsync<Deps> = async (app, { now }) => {
+  const notFound = 'There is no such affiliation request.';
+
+  app.get('/affiliations', { preHandler: officerPage }, (request, reply) => {
+    const filter: RequestFilter = {
+      status: statusOf(queryValue(request, 'status')),
+      search: queryValue(request, 'q').slice(0, searchMost),
+    };
+    const after = cursorOf(queryValue(request, 'after'));
+    const { lines, next } = app.affiliations.page(filter, after, pageSize);
+    const shown = { status: filter.status, q: filter.search };
+    const rows = lines.map(
+      (line) => html`<tr>
+<td><a href="/office/affiliations/${line.id}">${line.name}</a></td>
+<td>${line.taluka}, ${line.district}</td>
+<td>${line.mobno}</td>
+<td>${when(line.created_at)}</td>
+<td>${line.status}${line.reason && html`<br><span class="reason">${line.reason}</span>`}</td>
+</tr>`,
+    );
+    const table = lines.length
+      ? html`<div class="scroll"><table>
+<caption>Affiliation requests, ${filter.status === 'All' ? 'pending first, ' : ''}newest first</caption>
+<thead><tr><th scope="col">Organisation</th><th scope="col">Place</th><th scope="col">Sent by</th><th scope="col">Sent</th><th scope="col">Status</th></tr></thead>
+<tbody>${rows}</tbody></table></div>`
+      : html`<p>No requests match.</p>`;
+    const body = html`${filterForm('/office/affiliations', filter.status, filter.search, app.affiliations.counts(), searchHint)}
+${table}
+<nav aria-label="Pages" class="pages">
+${after && html`<a href="${listLink('/office/affiliations', shown)}">First page</a>`}
+${next && html`<a href="${listLink('/office/affiliations', { ...shown, after: cursorText(next) })}" rel="next">Next page</a>`}
+</nav>`;
+    const frame = { title: 'Affiliation requests', current: 'affiliations' } as const;
+    return sendPage(reply, request, frame, body);
+  });
+
+  app.get<{ Params: { id: string } }>(
+    '/affiliations/:id',
+    { preHandler: officerPage },
+    (request, reply) => {
+      const found = app.affiliations.find(request.params.id);
+      const decision = found && app.affiliations.decision(found.id);
+      if (!found || !decision) return sendRefusal(reply, request, 404, notFound);
+      const sent = JSON.parse(found.body) as Record<string, unknown>;
+      const state = html`<p class="state">Status: <strong>${found.status}</strong>${
+        decision.reason && html` — ${decision.reason}`
+      }${decision.affcode && html`, affiliation code ${decision.affcode}`}. Sent ${when(decision.created_at)}${
+        decision.decided_at !== null && html`, decided ${when(decision.decided_at)}`
+      }. Request No. <span class="id">${found.id}</span>.</p>`;
+      // An approved request stays approved; a rejected one is not approved later.
+      const decide =
+        found.status === 'Pending' &&
+        decisionForms(
+          `/office/affiliations/${found.id}`,
+          request.office?.csrf ?? '',
+          found.status,
+          'this request',
+        );
+      const body = html`${state}
+<section aria-labelledby="fields"><h2 id="fields">The request</h2>${fieldList(labels, sent)}</section>
+${decide}
+${auditList(app.officers.auditOf(`affiliation:${found.id}`))}
+<p><a href="/office/affiliations">All requests</a></p>`;
+      const notice = noticeOf(notices, queryValue(request, 'done'));
+      const frame = { title: found.name, current: 'affiliations', notice } as const;
+      return sendPage(reply, request, frame, body);
+    },
+  );
+
+  app.post<{ Params: { id: string } }>(
+    '/affiliations/:id/approve',
+    { preHandler: checkedChange },
+    (request, reply) => {
+      const { id } = request.params;
+      const officer = request.office?.officer;
+      if (!officer) return sendRefusal(reply, request, 404, notFound);
+      const at = now();
+      const approval = app.decisions.approveRequest(id, at);
+      const back = (done: string) => seeOther(reply, `/office/affiliations/${id}?done=${done}`);
+      switch (approval.outcome) {
+        case 'unknown':
+          return sendRefusal(reply, request, 404, notFound);
+        case 'already':
+          return back('not-approved');
+        case 'rejected':
+          return back('not-was-rejected');
+        case 'taken':
+          return back('not-taken');
+        case 'approved':
+          app.officers.record(
+            officer,
+            `affiliation:${id}`,
+            'approved',
+            `affiliation code ${approval.affcode}`,
+            at,
+          );
+          return back('approved');
+      }
+    },
+  );
+
+  app.post<{ Params: { id: string } }>(
+    '/affiliations/:id/reject',
+    { preHandler: checkedChange },
+    (request, reply) => {
+      const { id } = request.params;
+      const officer = request.office?.officer;
+      if (!officer) return sendRefusal(reply, request, 404, notFound);
+      const back = (done: string) => seeOther(reply, `/office/affiliations/${id}?done=${done}`);
+      const reason = reasonFrom(field(request, 'reason'));
+      if (!reason) return back('not-reason');
+      const at = now();
+      const outcome = app.decisions.rejectRequest(id, at, reason);
+      if (outcome === 'unknown') return sendRefusal(reply, request, 404, notFound);
+      if (outcome === 'already') return back('not-rejected');
+      if (outcome === 'approved') return back('not-stays');
+      app.officers.record(officer, `affiliation:${id}`, 'rejected', reason, at);
+      return back('rejected');
+    },
+  );
+};
