@@ -3,7 +3,7 @@
 import { createReadStream, existsSync } from 'node:fs';
 import { Readable } from 'node:stream';
 import type { FastifyPluginAsync } from 'fastify';
-import type { formShape } from '../api/membership.ts';
+import type { membershipForm } from '../../protocol/api.ts';
 import { cardDate } from '../cards/association.ts';
 import type { Deps } from '../deps.ts';
 import type { FormFilter, FormLine } from '../forms/repository.ts';
@@ -39,7 +39,7 @@ export const approvedText = 'Your membership card is ready in the app';
 export const rejectedText = (reason: string) => `Your application was not accepted: ${reason}`;
 
 // Every field of the form, in the order of the membership screen; the sign-in id is left out.
-const labels: Record<Exclude<keyof typeof formShape, 'uid'>, string> = {
+const labels: Record<Exclude<keyof typeof membershipForm, 'uid'>, string> = {
   nm: 'Full name',
   agency: 'Newspaper agency',
   agetp: 'Agency type',

@@ -1,8 +1,8 @@
 // Affiliation requests in the console: the list with its filter, search and pages, each request
 // with every field, and the decisions of the office commands.
 import type { FastifyPluginAsync } from 'fastify';
+import type { affiliationRequest } from '../../protocol/api.ts';
 import type { RequestFilter } from '../affiliations/repository.ts';
-import type { requestShape } from '../api/affiliation.ts';
 import type { Deps } from '../deps.ts';
 import { cursorOf, cursorText } from '../paging.ts';
 import {
@@ -30,7 +30,7 @@ import {
 const pageSize = 50;
 
 // Every field of the request, in the order of the affiliation screen; the sign-in id is left out.
-const labels: Record<Exclude<keyof typeof requestShape, 'uid'>, string> = {
+const labels: Record<Exclude<keyof typeof affiliationRequest, 'uid'>, string> = {
   nm: 'Organisation',
   presnm: 'President',
   presadd: 'President’s address',
