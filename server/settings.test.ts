@@ -41,6 +41,7 @@ describe('readSettings', () => {
       requestTimeout: 2338,
       idleTimeout: 30,
       headersTimeout: 20,
+      officeIdleHours: 8,
     });
   });
 
