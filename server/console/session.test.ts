@@ -334,7 +334,7 @@ describe('every change the console makes', () => {
     for (const change of changes(form.id, requestId)) {
       const { cookie, csrf, query } = credentials(setup);
       const url = query ? `${change.url}?${query}` : change.url;
-      const token = csrf === undefined ? {} : { csrf };
+      const token: Record<string, string> = csrf === undefined ? {} : { csrf };
       const answer = change.upload
         ? await postUpload(
             server,
