@@ -201,6 +201,41 @@ describe('the office commands', () => {
   });
 });
 
+describe('the office\u2019s officers', () => {
+  it('are added, renamed, listed and removed by their mobile number', async () => {
+    const server = placesServer();
+    expect((await run(server, 'officers')).out).toEqual(['No officers.']);
+    expect((await run(server, 'add-officer', '9800000001', 'Meera', 'Joshi')).out).toEqual([
+      'Added officer Meera Joshi (9800000001).',
+    ]);
+    expect((await run(server, 'add-officer', '9800000001', 'Meera\tJ.')).out).toEqual([
+      'Officer 9800000001 is now named Meera J..',
+    ]);
+    expect((await run(server, 'officers')).out).toEqual(['9800000001\tMeera J.']);
+    expect(await run(server, 'remove-officer', '9800000001')).toEqual({
+      code: 0,
+      out: ['Removed officer 9800000001; their sessions are ended.'],
+      err: [],
+    });
+    expect(await run(server, 'remove-officer', '9800000001')).toEqual({
+      code: 1,
+      out: [],
+      err: ['No officer has the number 9800000001.'],
+    });
+  });
+
+  it.each([
+    [['add-officer', '9800000001']],
+    [['add-officer', '980000000', 'Meera']],
+    [['add-officer', '9800000001', ' ']],
+    [['remove-officer']],
+    [['remove-officer', '9800000001', 'x']],
+    [['officers', 'x']],
+  ])('answer %j with the usage', async (args) => {
+    expect(await run(placesServer(), ...args)).toEqual({ code: 2, out: [], err: [usage] });
+  });
+});
+
 describe('the office and affiliation requests', () => {
   const kalyan = { region: 'Konkan', dist: 'Thane', tq: 'Kalyan' };
 
