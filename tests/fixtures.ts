@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type APIRequestContext, test as base, type Page } from '@playwright/test';
 import { type BodyValues, queryPath, requestPath } from '../protocol/api.ts';
+import { consoleSender } from '../server/signin/sms.ts';
 import { start as startServer } from '../server/start.ts';
 import { openDeployment } from '../server/store.ts';
 
@@ -14,6 +15,8 @@ export type Server = {
   code(mobno: string, since?: number): Promise<string>;
   /** How many text messages the server has sent so far. */
   sent(): number;
+  /** The lines that the console SMS sender printed so far. */
+  printed(): readonly string[];
   /** Runs an office command (`npm run admin -- …`) on this server's data folder; its output. */
   admin(...args: string[]): string;
 };
@@ -35,15 +38,20 @@ export async function start(): Promise<{ server: Server; stop: () => Promise<voi
     SMS_PER_HOUR: '200000',
   });
   const messages: Message[] = [];
+  const lines: string[] = [];
   const waiting = new Set<() => void>();
-  const sms = async (to: string, text: string) => {
+  // The console sender itself, its lines kept here rather than printed among the test output.
+  const sms = consoleSender(false, (line) => {
+    lines.push(line);
+    const [, to = '', text = ''] = /^sms to ([0-9]+): (.*)\n$/s.exec(line) ?? [];
     messages.push({ to, text });
     for (const wake of waiting) wake();
-  };
+  });
   const running = await startServer({ db, settings, sms });
   const server: Server = {
     url: running.url,
     sent: () => messages.length,
+    printed: () => lines,
     admin: (...args) =>
       execFileSync(process.execPath, ['--import', 'tsx', 'server/admin.ts', ...args], {
         env: { ...process.env, DATA_DIR: dataDir },
