@@ -1,7 +1,7 @@
 // The app's content in the console: activities, the photo and media galleries and the three home
 // banners, each picture checked by its content, scaled for the app and put where the site serves it.
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import type { Deps } from '../deps.ts';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Routes } from '../deps.ts';
 import type { GalleryKind } from '../galleries/repository.ts';
 import { boundaryOf } from '../photos/multipart.ts';
 import { bodyLimit } from '../photos/upload.ts';
@@ -13,6 +13,7 @@ import {
   checkedChange,
   officerChange,
   officerPage,
+  params,
   queryValue,
   refusals,
   seeOther,
@@ -97,7 +98,7 @@ ${csrfField(csrf)}
 <button type="submit" class="reject">Remove ${what}</button>
 </form>`;
 
-export const content: FastifyPluginAsync<Deps> = async (app, { settings, now }) => {
+export const content: Routes = async (app, { settings, now }) => {
   // A picture's address with the time of its last change, so that the console shows a new one at once.
   const pictureUrl = (folder: PictureFolder, subject: string, id: number) => {
     const changed = app.officers.auditOf(subject, 1)[0]?.at;
@@ -280,9 +281,9 @@ ${auditList(changes.slice(0, 20))}`;
     return seeOther(reply, '/office/content?done=added');
   });
 
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/activities/:id',
-    { preHandler: officerPage },
+    { schema: { params: params.id }, preHandler: officerPage },
     (request, reply) => {
       const activity = app.activities.find(Number(request.params.id));
       if (!activity) return sendRefusal(reply, request, 404, 'There is no such activity.');
@@ -295,9 +296,9 @@ ${auditList(app.officers.auditOf(`activity:${activity.id}`))}`;
     },
   );
 
-  app.post<{ Params: { id: string } }>(
+  app.post(
     '/activities/:id',
-    { preHandler: officerChange },
+    { schema: { params: params.id }, preHandler: officerChange },
     async (request, reply) => {
       const id = Number(request.params.id);
       const received = await readForm(request, reply, most);
@@ -339,9 +340,9 @@ ${auditList(app.officers.auditOf(`activity:${activity.id}`))}`;
     },
   );
 
-  app.post<{ Params: { id: string } }>(
+  app.post(
     '/activities/:id/remove',
-    { preHandler: checkedChange },
+    { schema: { params: params.id }, preHandler: checkedChange },
     (request, reply) => {
       const id = Number(request.params.id);
       const activity = app.activities.find(id);
@@ -354,9 +355,9 @@ ${auditList(app.officers.auditOf(`activity:${activity.id}`))}`;
     },
   );
 
-  app.post<{ Params: { kind: string } }>(
+  app.post(
     '/gallery/:kind',
-    { preHandler: officerChange },
+    { schema: { params: params.kind }, preHandler: officerChange },
     async (request, reply) => {
       const kind = kindOf(request.params.kind);
       const received = await readForm(request, reply, { name: captionMost });
@@ -388,9 +389,9 @@ ${auditList(app.officers.auditOf(`activity:${activity.id}`))}`;
     },
   );
 
-  app.get<{ Params: { kind: string; id: string } }>(
+  app.get(
     '/gallery/:kind/:id',
-    { preHandler: officerPage },
+    { schema: { params: params.kindId }, preHandler: officerPage },
     (request, reply) => {
       const kind = kindOf(request.params.kind);
       const item = kind && app.galleries.find(kind, Number(request.params.id));
@@ -407,9 +408,9 @@ ${auditList(app.officers.auditOf(`${kind}:${item.id}`))}`;
     },
   );
 
-  app.post<{ Params: { kind: string; id: string } }>(
+  app.post(
     '/gallery/:kind/:id',
-    { preHandler: officerChange },
+    { schema: { params: params.kindId }, preHandler: officerChange },
     async (request, reply) => {
       const kind = kindOf(request.params.kind);
       const id = Number(request.params.id);
@@ -449,9 +450,9 @@ ${auditList(app.officers.auditOf(`${kind}:${item.id}`))}`;
     },
   );
 
-  app.post<{ Params: { kind: string; id: string } }>(
+  app.post(
     '/gallery/:kind/:id/remove',
-    { preHandler: checkedChange },
+    { schema: { params: params.kindId }, preHandler: checkedChange },
     (request, reply) => {
       const kind = kindOf(request.params.kind);
       const id = Number(request.params.id);
@@ -471,9 +472,9 @@ ${auditList(app.officers.auditOf(`${kind}:${item.id}`))}`;
     },
   );
 
-  app.post<{ Params: { n: string } }>(
+  app.post(
     '/banners/:n',
-    { preHandler: officerChange },
+    { schema: { params: params.n }, preHandler: officerChange },
     async (request, reply) => {
       const n = Number(request.params.n);
       const received = await readForm(request, reply, {});

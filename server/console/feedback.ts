@@ -1,8 +1,7 @@
 // The feedback inbox: members' messages newest first, searchable, each with a "done" mark, and
 // the messages as a CSV file.
 import { Readable } from 'node:stream';
-import type { FastifyPluginAsync } from 'fastify';
-import type { Deps } from '../deps.ts';
+import type { Routes } from '../deps.ts';
 import type { Message } from '../feedback/repository.ts';
 import { type Cursor, cursorOf, cursorText } from '../paging.ts';
 import { byteOrderMark, row } from './csv.ts';
@@ -13,6 +12,7 @@ import {
   field,
   listLink,
   officerPage,
+  params,
   queryValue,
   seeOther,
   sendPage,
@@ -22,7 +22,7 @@ import {
 const pageSize = 50;
 const inboxPage = /^\/office\/feedback(?:\?[A-Za-z0-9=&%.+_-]*)?$/;
 
-export const feedbackInbox: FastifyPluginAsync<Deps> = async (app, { now }) => {
+export const feedbackInbox: Routes = async (app, { now }) => {
   app.get('/feedback', { preHandler: officerPage }, (request, reply) => {
     const search = queryValue(request, 'q').slice(0, searchMost);
     const after = cursorOf(queryValue(request, 'after'));
@@ -64,9 +64,9 @@ ${next && html`<a href="${listLink('/office/feedback', { q: search, after: curso
     return sendPage(reply, request, { title: 'Feedback', current: 'feedback' }, body);
   });
 
-  app.post<{ Params: { id: string } }>(
+  app.post(
     '/feedback/:id/done',
-    { preHandler: checkedChange },
+    { schema: { params: params.id }, preHandler: checkedChange },
     (request, reply) => {
       const id = Number(request.params.id);
       const message = Number.isSafeInteger(id) ? app.feedback.find(id) : undefined;

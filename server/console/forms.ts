@@ -2,10 +2,9 @@
 // photograph and card, the decisions that text the member, and the list as a CSV file.
 import { createReadStream, existsSync } from 'node:fs';
 import { Readable } from 'node:stream';
-import type { FastifyPluginAsync } from 'fastify';
 import type { membershipForm } from '../../protocol/api.ts';
 import { cardDate } from '../cards/association.ts';
-import type { Deps } from '../deps.ts';
+import type { Routes } from '../deps.ts';
 import type { FormFilter, FormLine } from '../forms/repository.ts';
 import { cursorOf, cursorText } from '../paging.ts';
 import { photoPath } from '../photos/files.ts';
@@ -26,6 +25,7 @@ import {
   field,
   listLink,
   officerPage,
+  params,
   queryValue,
   seeOther,
   sendPage,
@@ -95,7 +95,7 @@ function formRows(lines: readonly FormLine[]) {
   );
 }
 
-export const formPages: FastifyPluginAsync<Deps> = async (app, { settings, sms, now }) => {
+export const formPages: Routes = async (app, { settings, sms, now }) => {
   app.get('/forms', { preHandler: officerPage }, (request, reply) => {
     const filter = filterOf({ status: queryValue(request, 'status'), q: queryValue(request, 'q') });
     const after = cursorOf(queryValue(request, 'after'));
@@ -117,9 +117,9 @@ ${table}${pages}`;
     return sendPage(reply, request, { title: 'Membership forms', current: 'forms' }, body);
   });
 
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/forms/:id',
-    { preHandler: officerPage },
+    { schema: { params: params.id }, preHandler: officerPage },
     (request, reply) => {
       const form = app.forms.find(request.params.id);
       const sent = form && app.forms.sent(form.id);
@@ -149,9 +149,9 @@ ${auditList(app.officers.auditOf(`form:${form.id}`))}
   );
 
   // The applicant's photograph, for officers only: the photo store gives it only with its token.
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/forms/:id/photo',
-    { preHandler: officerPage },
+    { schema: { params: params.id }, preHandler: officerPage },
     (request, reply) => {
       const photo = app.forms.find(request.params.id) && app.photos.find(request.params.id);
       const path = photo?.linked_at ? photoPath(settings, photo.form_id) : undefined;
@@ -162,9 +162,9 @@ ${auditList(app.officers.auditOf(`form:${form.id}`))}
     },
   );
 
-  app.post<{ Params: { id: string } }>(
+  app.post(
     '/forms/:id/approve',
-    { preHandler: checkedChange },
+    { schema: { params: params.id }, preHandler: checkedChange },
     async (request, reply) => {
       const { id } = request.params;
       const officer = request.office?.officer;
@@ -184,9 +184,9 @@ ${auditList(app.officers.auditOf(`form:${form.id}`))}
     },
   );
 
-  app.post<{ Params: { id: string } }>(
+  app.post(
     '/forms/:id/reject',
-    { preHandler: checkedChange },
+    { schema: { params: params.id }, preHandler: checkedChange },
     async (request, reply) => {
       const { id } = request.params;
       const officer = request.office?.officer;

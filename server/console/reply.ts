@@ -78,3 +78,20 @@ export function listLink(path: string, values: Record<string, string | undefined
   const text = query.toString();
   return text ? `${path}?${text}` : path;
 }
+
+// The parts of the console's addresses: ids of forms and requests (hex), of messages and content
+// (numbers), a gallery's kind and a banner's number.
+const part = { type: 'string', minLength: 1, maxLength: 64 } as const;
+const object = <K extends string>(...keys: K[]) =>
+  ({
+    type: 'object',
+    required: keys,
+    properties: Object.fromEntries(keys.map((key) => [key, part])) as Record<K, typeof part>,
+  }) as const;
+
+export const params = {
+  id: object('id'),
+  kind: object('kind'),
+  kindId: object('kind', 'id'),
+  n: object('n'),
+};

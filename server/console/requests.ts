@@ -1,9 +1,8 @@
 // Affiliation requests in the console: the list with its filter, search and pages, each request
 // with every field, and the decisions of the office commands.
-import type { FastifyPluginAsync } from 'fastify';
 import type { affiliationRequest } from '../../protocol/api.ts';
 import type { RequestFilter } from '../affiliations/repository.ts';
-import type { Deps } from '../deps.ts';
+import type { Routes } from '../deps.ts';
 import { cursorOf, cursorText } from '../paging.ts';
 import {
   auditList,
@@ -21,6 +20,7 @@ import {
   field,
   listLink,
   officerPage,
+  params,
   queryValue,
   seeOther,
   sendPage,
@@ -62,7 +62,7 @@ const notices: Record<string, string> = {
 
 const searchHint = 'Organisation, the sender’s mobile number, taluka, district or request number.';
 
-export const requestPages: FastifyPluginAsync<Deps> = async (app, { now }) => {
+export const requestPages: Routes = async (app, { now }) => {
   const notFound = 'There is no such affiliation request.';
 
   app.get('/affiliations', { preHandler: officerPage }, (request, reply) => {
@@ -98,9 +98,9 @@ ${next && html`<a href="${listLink('/office/affiliations', { ...shown, after: cu
     return sendPage(reply, request, frame, body);
   });
 
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/affiliations/:id',
-    { preHandler: officerPage },
+    { schema: { params: params.id }, preHandler: officerPage },
     (request, reply) => {
       const found = app.affiliations.find(request.params.id);
       const decision = found && app.affiliations.decision(found.id);
@@ -131,9 +131,9 @@ ${auditList(app.officers.auditOf(`affiliation:${found.id}`))}
     },
   );
 
-  app.post<{ Params: { id: string } }>(
+  app.post(
     '/affiliations/:id/approve',
-    { preHandler: checkedChange },
+    { schema: { params: params.id }, preHandler: checkedChange },
     (request, reply) => {
       const { id } = request.params;
       const officer = request.office?.officer;
@@ -163,9 +163,9 @@ ${auditList(app.officers.auditOf(`affiliation:${found.id}`))}
     },
   );
 
-  app.post<{ Params: { id: string } }>(
+  app.post(
     '/affiliations/:id/reject',
-    { preHandler: checkedChange },
+    { schema: { params: params.id }, preHandler: checkedChange },
     (request, reply) => {
       const { id } = request.params;
       const officer = request.office?.officer;

@@ -2,8 +2,7 @@
 // app's content, as pages of the server with headers of their own.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyPluginAsync } from 'fastify';
-import type { Deps } from '../deps.ts';
+import type { Routes } from '../deps.ts';
 import { removeAsides } from '../photos/files.ts';
 import { content } from './content.ts';
 import { feedbackInbox } from './feedback.ts';
@@ -28,7 +27,7 @@ const styleSheet = readFileSync(join(import.meta.dirname, 'style.css'), 'utf8');
 // A session id as the console makes it: 32 random bytes in base64url.
 const sessionId = /^[A-Za-z0-9_-]{43}$/;
 
-export const officeConsole: FastifyPluginAsync<Deps> = async (app, deps) => {
+export const officeConsole: Routes = async (app, deps) => {
   const { settings, now } = deps;
   const idle = settings.officeIdleHours * 3_600_000;
   removeAsides(join(incoming(settings), '..'));

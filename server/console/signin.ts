@@ -1,7 +1,7 @@
 // The officer's sign-in with the app's one-time codes, and the sign-out. Every number gets the same
 // answer until its code is confirmed; only an officer's number then gets a session.
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import type { Deps } from '../deps.ts';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Routes } from '../deps.ts';
 import { errors } from '../errors.ts';
 import type { Refusal } from '../signin/codes.ts';
 import { codeLife } from '../signin/otp.ts';
@@ -34,7 +34,7 @@ function refuse(reply: FastifyReply, request: FastifyRequest, { error, wait }: R
   return sendPage(reply, request, { title: 'Office sign-in' }, numberForm(message), status);
 }
 
-export const signIn: FastifyPluginAsync<Deps> = async (app, { codes, now }) => {
+export const signIn: Routes = async (app, { codes, now }) => {
   app.get('/', (request, reply) => {
     if (request.office) return seeOther(reply, '/office/forms');
     return sendPage(reply, request, { title: 'Office sign-in' }, numberForm());
