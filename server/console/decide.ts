@@ -37,11 +37,18 @@ export function filterForm(
 }
 
 /** The approve and reject buttons of a subject that may still be decided so. */
-export function decisionForms(path: string, csrf: string, status: Status, what: string): Html {
+export function decisionForms(
+  path: string,
+  csrf: string,
+  status: Status,
+  what: string,
+  beforeApprove?: Html | false,
+): Html {
   const approve =
     status !== 'Approved' &&
-    html`<form method="post" action="${path}/approve">
+    html`<form method="post" action="${path}/approve" class="stack">
 ${csrfField(csrf)}
+${beforeApprove}
 <button type="submit" class="approve">Approve ${what}</button>
 </form>`;
   const reject =

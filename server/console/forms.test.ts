@@ -71,8 +71,15 @@ describe('a form in the console', () => {
     );
     expect(after.body).toContain(`<img src="/images/Userdatanew/${form.id}.svg"`);
     expect(after.body).toMatch(
-      /Meera Joshi \(9800000001\): approved — card valid until 01\/01\/2026/,
+      /Meera Joshi \(9800000001\): approved — membership No\. KEPA\/PN\/2025\/000001, card valid until 01\/01\/2026<\/li>/,
     );
+    expect(after.body).toContain('Membership No. <strong>KEPA/PN/2025/000001</strong>');
+    const found = await get(
+      server,
+      '/office/forms?status=All&q=kepa/pn/2025/000001',
+      officer.cookie,
+    );
+    expect(found.body).toContain(`<a href="/office/forms/${form.id}">`);
     expect(
       (await server.app.inject({ url: `/images/Userdatanew/${form.id}.svg` })).statusCode,
     ).toBe(200);
@@ -93,7 +100,7 @@ describe('a form in the console', () => {
     await postForm(
       server,
       `/office/forms/${first}/approve`,
-      { csrf: officer.csrf },
+      { csrf: officer.csrf, without_photo: 'yes' },
       officer.cookie,
     );
     const reason = 'The photograph is not of a face; send a new form.';
@@ -109,11 +116,29 @@ describe('a form in the console', () => {
     ]);
     const list = await server.app.inject({ url: '/api/My/mymemberlist', query: { uid } });
     expect(list.json()).toEqual([
-      { id: second, name: 'Asha Pawar', catnm: `Rejected: ${reason}` },
-      { id: first, name: 'Asha Pawar', catnm: 'Approved' },
+      { id: second, name: 'Asha Pawar', catnm: `Rejected: ${reason}`, memberno: '' },
+      { id: first, name: 'Asha Pawar', catnm: 'Approved', memberno: 'KEPA/PN/2025/000001' },
     ]);
     const office = await get(server, '/office/forms?status=Rejected', officer.cookie);
     expect(office.body).toContain(reason);
+  });
+
+  it('approves a form without a photograph only with the box ticked, as the command\u2019s --without-photo', async () => {
+    const server = placesServer();
+    const officer = await signInOfficer(server);
+    const form = await pendingForm(server);
+    const page = await get(server, `/office/forms/${form.id}`, officer.cookie);
+    expect(page.body).toContain('Approve without a photograph (the card shows none)');
+    const url = `/office/forms/${form.id}/approve`;
+    const refused = await postForm(server, url, { csrf: officer.csrf }, officer.cookie);
+    expect(refused.headers.location).toBe(`/office/forms/${form.id}?done=not-photo`);
+    expect(forms(server.db).find(form.id)?.status).toBe('Pending');
+    const approve = { csrf: officer.csrf, without_photo: 'yes' };
+    expect((await postForm(server, url, approve, officer.cookie)).headers.location).toBe(
+      `/office/forms/${form.id}?done=approved`,
+    );
+    const after = await get(server, `/office/forms/${form.id}`, officer.cookie);
+    expect(after.body).toMatch(/card valid until 01\/01\/2026, without a photograph<\/li>/);
   });
 
   it.each([
@@ -143,7 +168,7 @@ describe('a form in the console', () => {
     const answer = await postForm(
       server,
       `/office/forms/${form.id}/approve`,
-      { csrf: officer.csrf },
+      { csrf: officer.csrf, without_photo: 'yes' },
       officer.cookie,
     );
     expect(answer.headers.location).toBe(`/office/forms/${form.id}?done=approved-unsent`);
@@ -264,8 +289,8 @@ describe('the list of forms', () => {
     expect(answer.rawPayload.subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]));
     const lines = answer.body.replace(/^\uFEFF/, '').split('\r\n');
     expect(lines).toHaveLength(3);
-    expect(lines[0]).toMatch(/^"Form No\.","Status",/);
-    expect(lines[1]).toContain(`"${marathi.id}","Pending"`);
+    expect(lines[0]).toMatch(/^"Form No\.","Membership No\.","Status",/);
+    expect(lines[1]).toContain(`"${marathi.id}","","Pending"`);
     expect(lines[1]).toContain(`"'=HYPERLINK(""x"") सुनीता"`);
     expect(lines[1]).toContain('"वाघोली"');
     expect(answer.body).not.toContain(aadhaar);

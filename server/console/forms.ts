@@ -73,9 +73,11 @@ const notices: Record<string, string> = {
   'not-rejected': 'The form was already rejected.',
   'not-overtaken': 'The form was rejected while its card was drawn; no card was issued.',
   'not-reason': 'A rejection needs a reason of one line, at most 200 characters.',
+  'not-photo':
+    'Not approved: the form has no photograph yet. Approve it without one only on purpose, with the box ticked.',
 };
 
-const searchHint = 'Name, mobile number, village, taluka, district or form number.';
+const searchHint = 'Name, mobile number, village, taluka, district, membership or form number.';
 
 function filterOf(query: { status: string; q: string }): FormFilter {
   return { status: statusOf(query.status), search: query.q.slice(0, searchMost) };
@@ -90,7 +92,7 @@ function formRows(lines: readonly FormLine[]) {
 <td>${when(line.created_at)}</td>
 <td>${line.status}${line.reason && html`<br><span class="reason">${line.reason}</span>`}</td>
 <td>${line.photo ? 'Yes' : html`<span class="missing">No photograph</span>`}</td>
-<td class="id">${line.id}</td>
+<td class="id">${line.member_no ?? line.id}</td>
 </tr>`,
   );
 }
@@ -104,7 +106,7 @@ export const formPages: Routes = async (app, { settings, sms, now }) => {
     const table = lines.length
       ? html`<div class="scroll"><table>
 <caption>Membership forms, ${filter.status === 'All' ? 'pending first, ' : ''}newest first</caption>
-<thead><tr><th scope="col">Name</th><th scope="col">Mobile</th><th scope="col">Place</th><th scope="col">Sent</th><th scope="col">Status</th><th scope="col">Photograph</th><th scope="col">Form No.</th></tr></thead>
+<thead><tr><th scope="col">Name</th><th scope="col">Mobile</th><th scope="col">Place</th><th scope="col">Sent</th><th scope="col">Status</th><th scope="col">Photograph</th><th scope="col">Number</th></tr></thead>
 <tbody>${formRows(lines)}</tbody></table></div>`
       : html`<p>No forms match.</p>`;
     const pages = html`<nav aria-label="Pages" class="pages">
@@ -124,7 +126,13 @@ ${table}${pages}`;
       const form = app.forms.find(request.params.id);
       const sent = form && app.forms.sent(form.id);
       if (!form || !sent) return sendRefusal(reply, request, 404, 'There is no such form.');
-      const photo = app.photos.find(form.id)?.linked_at
+      const linked = Boolean(app.photos.find(form.id)?.linked_at);
+      // The office commands' --without-photo, on purpose only.
+      const withoutPhoto =
+        !linked &&
+        html`<p class="check"><input type="checkbox" id="without_photo" name="without_photo" value="yes">
+<label for="without_photo">Approve without a photograph (the card shows none)</label></p>`;
+      const photo = linked
         ? html`<img src="/office/forms/${form.id}/photo" alt="Photograph of ${form.name}" class="photo">`
         : html`<p class="missing">No photograph yet.</p>`;
       const card =
@@ -134,13 +142,15 @@ ${table}${pages}`;
 <p><a href="/images/Userdatanew/${form.id}.pdf">The card as PDF</a></p></section>`;
       const state = html`<p class="state">Status: <strong>${form.status}</strong>${
         form.reason && html` — ${form.reason}`
-      }. Sent ${when(form.created_at)}${form.decided_at !== null && html`, decided ${when(form.decided_at)}`}. Form No. <span class="id">${form.id}</span>.</p>`;
+      }. Sent ${when(form.created_at)}${form.decided_at !== null && html`, decided ${when(form.decided_at)}`}.${
+        form.member_no && html` Membership No. <strong>${form.member_no}</strong>.`
+      } Form No. <span class="id">${form.id}</span>.</p>`;
       const csrf = request.office?.csrf ?? '';
       const body = html`${state}
 <div class="form-view"><section aria-labelledby="photo-heading"><h2 id="photo-heading">Photograph</h2>${photo}</section>
 <section aria-labelledby="fields"><h2 id="fields">The form</h2>${fieldList(labels, sent)}</section></div>
 ${card}
-${decisionForms(`/office/forms/${form.id}`, csrf, form.status, 'this form')}
+${decisionForms(`/office/forms/${form.id}`, csrf, form.status, 'this form', withoutPhoto)}
 ${auditList(app.officers.auditOf(`form:${form.id}`))}
 <p><a href="/office/forms">All forms</a></p>`;
       const notice = noticeOf(notices, queryValue(request, 'done'));
@@ -172,13 +182,20 @@ ${auditList(app.officers.auditOf(`form:${form.id}`))}
         return sendRefusal(reply, request, 404, 'There is no such form.');
       }
       const at = now();
-      const approval = await app.decisions.approve(settings, id, at);
+      const withoutPhoto = field(request, 'without_photo') === 'yes';
+      const approval = await app.decisions.approve(settings, id, at, { withoutPhoto });
       const back = (done: string) => seeOther(reply, `/office/forms/${id}?done=${done}`);
       if (approval.outcome === 'already') return back('not-approved');
       if (approval.outcome === 'overtaken') return back('not-overtaken');
+      if (approval.outcome === 'no_photo') return back('not-photo');
       if (approval.outcome === 'unknown')
         return sendRefusal(reply, request, 404, 'There is no such form.');
-      const detail = `card valid until ${cardDate(approval.validUntil)}`;
+      const detail = [
+        `membership No. ${approval.memberNo}, card valid until ${cardDate(approval.validUntil)}`,
+        withoutPhoto && app.photos.find(id)?.linked_at == null && 'without a photograph',
+      ]
+        .filter(Boolean)
+        .join(', ');
       app.officers.record(officer, `form:${id}`, 'approved', detail, at);
       return back((await texted(id, approvedText)) ? 'approved' : 'approved-unsent');
     },
@@ -232,7 +249,7 @@ ${auditList(app.officers.auditOf(`form:${form.id}`))}
   function* formsCsv(filter: FormFilter): Generator<string> {
     yield byteOrderMark;
     yield row([
-      ...['Form No.', 'Status', 'Reason', 'Sent', 'Decided', 'Photograph'],
+      ...['Form No.', 'Membership No.', 'Status', 'Reason', 'Sent', 'Decided', 'Photograph'],
       ...Object.values(labels).filter((label) => label !== labels.aadhar),
     ]);
     let after = undefined as ReturnType<typeof cursorOf>;
@@ -242,7 +259,8 @@ ${auditList(app.officers.auditOf(`form:${form.id}`))}
       for (const line of lines) {
         const sent = app.forms.sent(line.id) ?? {};
         chunk += row([
-          ...[line.id, line.status, line.reason, when(line.created_at), when(line.decided_at)],
+          ...[line.id, line.member_no, line.status, line.reason],
+          ...[when(line.created_at), when(line.decided_at)],
           line.photo ? 'yes' : 'no',
           ...Object.keys(labels)
             .filter((key) => key !== 'aadhar')

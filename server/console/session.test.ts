@@ -276,7 +276,7 @@ describe('every change the console makes', () => {
   type Change = { url: string; fields: Record<string, string>; upload?: boolean };
   const changes = (form: string, request: string): Change[] => [
     { url: '/office/signout', fields: {} },
-    { url: `/office/forms/${form}/approve`, fields: {} },
+    { url: `/office/forms/${form}/approve`, fields: { without_photo: 'yes' } },
     { url: `/office/forms/${form}/reject`, fields: { reason: 'No photograph' } },
     { url: `/office/affiliations/${request}/approve`, fields: {} },
     { url: `/office/affiliations/${request}/reject`, fields: { reason: 'Taken' } },

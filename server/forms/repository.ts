@@ -116,7 +116,7 @@ export const forms = repository((db: Db) => {
   // time stops as soon as the page is full.
   const page = db.prepare(
     `SELECT f.rowid AS row, f.id, f.name, f.mobile, f.status, f.reason, f.created_at,
-       f.decided_at, t.name AS taluka, d.name AS district,
+       f.decided_at, f.member_no, t.name AS taluka, d.name AS district,
        coalesce(json_extract(f.body, '$.city'), '') AS village,
        coalesce(p.linked_at IS NOT NULL, 0) AS photo
      FROM forms f
@@ -124,7 +124,8 @@ export const forms = repository((db: Db) => {
      JOIN districts d ON d.id = t.district_id
      LEFT JOIN photos p ON p.form_id = f.id
      WHERE f.status IN (@first, @second) AND (f.created_at, f.rowid) < (@at, @row)
-       AND (@search = '' OR f.id = @search OR f.mobile LIKE @start ESCAPE '\\'
+       AND (@search = '' OR f.id = @search OR f.member_no = upper(@search)
+         OR f.mobile LIKE @start ESCAPE '\\'
          OR f.name LIKE @anywhere ESCAPE '\\' OR t.name LIKE @anywhere ESCAPE '\\'
          OR d.name LIKE @anywhere ESCAPE '\\'
          OR json_extract(f.body, '$.city') LIKE @anywhere ESCAPE '\\')

@@ -191,7 +191,8 @@ export function rejectRequest(
 
 /** The decisions on one database, for the console's routes, which reach no database themselves. */
 export const decisions = repository((db: Db) => ({
-  approve: (settings: Settings, formId: string, now: number) => approve(db, settings, formId, now),
+  approve: (settings: Settings, formId: string, now: number, options: { withoutPhoto: boolean }) =>
+    approve(db, settings, formId, now, options),
   reject: (formId: string, now: number, reason: string) => reject(db, formId, now, reason),
   approveRequest: (id: string, now: number) => approveRequest(db, id, now),
   rejectRequest: (id: string, now: number, reason: string) => rejectRequest(db, id, now, reason),
