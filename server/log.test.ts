@@ -24,6 +24,7 @@ it.each([
   ['/images/Userdatanew/0123.pdf', '/images/Userdatanew/0123.pdf'],
   ['/api/My/orglist?region=Pune&district=Pune', '/api/My/orglist?region=Pune&district=Pune'],
   ['/login.html', '/login.html'],
+  ['/office/forms?status=All&q=9123456780', '/office/forms?status=All&q=[redacted]'],
 ])('redactUrl(%s)', (url, expected) => {
   expect(redactUrl(url)).toBe(expected);
 });

@@ -4,8 +4,10 @@ import { Writable } from 'node:stream';
 import { type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 
 // Sign-in codes and the photo store's download tokens (also inside a photograph's link address);
-// member ids, which are bearer keys; and what a member typed into the feedback form.
+// member ids, which are bearer keys; what a member typed into the feedback form; and what the
+// office searches for, often a member's mobile number or name.
 const secretKeys = new Set([
+  'q',
   'otp',
   'token',
   'url',
