@@ -127,6 +127,20 @@ describe('activities in the console', () => {
     expect(count(server, 'activities')).toBe(0);
   });
 
+  it('reads no picture that comes before the form\u2019s token', async () => {
+    const server = placesServer();
+    const { cookie, csrf } = await signInOfficer(server);
+    const answer = await postUpload(
+      server,
+      '/office/activities',
+      [picture(onePixelPng), ...fields({ csrf, name: 'x', held_on: '2025-01-01', impcat: 'x' })],
+      cookie,
+    );
+    expect(answer.statusCode).toBe(403);
+    expect(count(server, 'activities')).toBe(0);
+    expect(existsSync(join(server.dataDir, 'media', 'images'))).toBe(false);
+  });
+
   it('refuses a picture over the photo store\u2019s limit while it arrives', async () => {
     const server = placesServer({ PHOTO_MAX_BYTES: '1000' });
     const { cookie, csrf } = await signInOfficer(server);

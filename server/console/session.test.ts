@@ -72,6 +72,18 @@ describe('the office sign-in', () => {
       payload: `mobno=${officerMobile}`,
     });
     expect(String(answer.headers['set-cookie'])).toMatch(/; Secure$/);
+    // From an address that is not a trusted proxy, the header is not believed.
+    const direct = await server.app.inject({
+      method: 'POST',
+      url: '/office/signin',
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        'x-forwarded-proto': 'https',
+      },
+      payload: 'mobno=9800000002',
+      remoteAddress: '203.0.113.9',
+    });
+    expect(String(direct.headers['set-cookie'])).not.toContain('Secure');
   });
 
   it('answers a stranger as an officer until the code is confirmed, and then gives no session', async () => {
