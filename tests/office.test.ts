@@ -208,9 +208,8 @@ test('the console\u2019s main pages have no accessibility violations at 390 px',
       ),
     ).toEqual([]);
     // Nothing on the page scrolls it sideways.
-    expect(await office.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
-      390,
-    );
+    const width = await office.evaluate(() => document.documentElement.scrollWidth);
+    expect({ what, width: Math.min(width, 390) }).toEqual({ what, width });
   };
   await office.goto(`${server.url}/office/`);
   await check('sign-in');
