@@ -14,8 +14,6 @@ export type ScreenRow = {
   lighthouse: Audit;
 };
 
-export type EndpointRow = Load & { requestsRatio: number; p99Ratio: number };
-
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const fixed = (value: number | null, digits: number, scale = 1) =>
   value === null ? '-' : (value / scale).toFixed(digits);
@@ -51,17 +49,31 @@ export function shortfalls(rows: readonly ScreenRow[], least: number): string {
     .join('\n');
 }
 
-export function endpointTable(rows: readonly EndpointRow[]): string {
+export function endpointTable(rows: readonly Load[]): string {
   return table(
-    ['endpoint', 'req/s', 'p99 ms', 'answer B', 'failed', 'req/s vs bare', 'p99 vs bare'],
+    [
+      'endpoint',
+      'req/s',
+      'bare req/s',
+      'vs bare',
+      'lowest',
+      'highest',
+      'p99 ms',
+      'bare p99 ms',
+      'answer B',
+      'failed',
+    ],
     rows.map((e): Cell[] => [
       e.name,
       Math.round(e.requestsPerSecond),
+      Math.round(e.bareRequestsPerSecond),
+      times(e.ratio),
+      times(e.ratioRange[0]),
+      times(e.ratioRange[1]),
       e.p99Ms,
+      e.bareP99Ms,
       Math.round(e.answerBytes),
       e.failed,
-      times(e.requestsRatio),
-      times(e.p99Ratio),
     ]),
   );
 }

@@ -11,15 +11,8 @@ import { buildApp } from './app.ts';
 import { type Transfer, transfer } from './bytes.ts';
 import { chromiumVersion, loopbackOnly } from './chromium.ts';
 import { type Audited, startAuditor } from './lighthouse.ts';
-import { type Endpoint, load, loadSettings } from './load.ts';
-import {
-  type EndpointRow,
-  endpointTable,
-  type ScreenRow,
-  scaleTable,
-  screenTable,
-  shortfalls,
-} from './report.ts';
+import { type Endpoint, type Load, load, loadSettings } from './load.ts';
+import { endpointTable, type ScreenRow, scaleTable, screenTable, shortfalls } from './report.ts';
 import { compareSizes, type Size } from './scale.ts';
 import { type BenchServer, constantPath, startServer } from './server.ts';
 import type { SessionRecord } from './session.ts';
@@ -34,6 +27,8 @@ const small: Size = { forms: 1_000, organisations: 100 };
 const large: Size = { forms: 1_000_000, organisations: 10_000 };
 const least = 95;
 const names = screenList.map((s) => s.name);
+// `npm run bench -- server` measures the server alone and writes no results.
+const serverOnly = process.argv[2] === 'server';
 
 // Run in reverse on the way out, whether the bench ends, fails or is interrupted. Each step gets a
 // time limit: a step waiting on a browser that is already gone would otherwise end the process
@@ -119,13 +114,18 @@ function screenRows(bytes: Transfer[], lighthouse: Audited[], notes: string[]): 
   });
 }
 
-async function serverLoad(server: BenchServer, notes: string[]): Promise<EndpointRow[]> {
+async function serverLoad(server: BenchServer, notes: string[]): Promise<Load[]> {
   const uid = server.member.uid;
+  const place = server.app.places.first();
+  const places = new URLSearchParams({
+    region: place?.region ?? '',
+    district: place?.district ?? '',
+  });
   const wanted: Endpoint[] = [
-    { name: 'bare route', path: constantPath },
     { name: 'regionlist', path: `/api/My/regionlist?uid=${uid}` },
     { name: 'activitylist', path: '/api/My/activitylist' },
     { name: 'mymemberlist', path: `/api/My/mymemberlist?uid=${uid}` },
+    { name: 'orglist', path: `/api/My/orglist?${places}` },
   ];
   const present = wanted.filter((e) =>
     server.app.hasRoute({ method: 'GET', url: e.path.split('?')[0] }),
@@ -134,16 +134,33 @@ async function serverLoad(server: BenchServer, notes: string[]): Promise<Endpoin
     notes.push(`load: ${e.name} is not a route of the server yet, so it was skipped.`);
   }
   progress('load');
-  const loads = await load(server.url, present);
+  const loads = await load(server.url, { name: 'bare route', path: constantPath }, present);
   for (const e of loads.filter((e) => e.failed > 0)) {
     notes.push(`load: ${e.name} had ${e.failed} failed or non-2xx answers.`);
   }
-  const [bare] = loads;
-  return loads.map((e) => ({
-    ...e,
-    requestsRatio: e.requestsPerSecond / bare.requestsPerSecond,
-    p99Ratio: e.p99Ms / bare.p99Ms,
-  }));
+  return loads;
+}
+
+/** The server's sections: the endpoints under load, then the lists at scale. */
+async function serverSections(server: BenchServer, notes: string[]) {
+  const endpoints = await serverLoad(server, notes);
+  await server.close();
+  const { connections, sliceSeconds, pairs, warmSeconds } = loadSettings;
+  section(
+    `Server, ${connections} connections, ${pairs} pairs of ${sliceSeconds} s slices (bare route, endpoint) after ${warmSeconds} s of warm-up each; vs bare: the median of the pairs' ratios of requests per second, lowest and highest beside it (uid: the demo member's)`,
+    endpointTable(endpoints),
+  );
+
+  progress('scale');
+  const scale = await compareSizes(small, large, dist, scaleDir);
+  for (const name of scale.skipped) {
+    notes.push(`scale: ${name} is not a route of the server yet, so it was skipped.`);
+  }
+  section(
+    `Scale, median of 50 calls through inject: small ${small.forms} forms and ${small.organisations} organisations, large ${large.forms} and ${large.organisations} (filled in ${scale.fillSeconds.toFixed(1)} s)`,
+    scaleTable(scale),
+  );
+  return { endpoints, scale };
 }
 
 async function main(): Promise<void> {
@@ -154,6 +171,11 @@ async function main(): Promise<void> {
   await buildApp(dist);
   const server = await startServer(dist, dataDir);
   cleanups.push(server.close);
+  if (serverOnly) {
+    await serverSections(server, notes);
+    if (notes.length > 0) section('Notes', notes.join('\n'));
+    return;
+  }
   const session = [{ UID: server.member.uid, mobno: server.member.mobno }];
 
   const bytes = await transfers(server.url, session);
@@ -171,23 +193,7 @@ async function main(): Promise<void> {
   if (failed.length > 0)
     section('Failed accessibility and best-practice audits', failed.join('\n'));
 
-  const endpoints = await serverLoad(server, notes);
-  await server.close();
-  const { connections, seconds, warmSeconds } = loadSettings;
-  section(
-    `Server, ${connections} connections for ${seconds} s each after ${warmSeconds} s of warm-up (uid: the demo member's)`,
-    endpointTable(endpoints),
-  );
-
-  progress('scale');
-  const scale = await compareSizes(small, large, dist, scaleDir);
-  for (const name of scale.skipped) {
-    notes.push(`scale: ${name} is not a route of the server yet, so it was skipped.`);
-  }
-  section(
-    `Scale, median of 50 calls through inject: small ${small.forms} forms and ${small.organisations} organisations, large ${large.forms} and ${large.organisations} (filled in ${scale.fillSeconds.toFixed(1)} s)`,
-    scaleTable(scale),
-  );
+  const { endpoints, scale } = await serverSections(server, notes);
   if (notes.length > 0) section('Notes', notes.join('\n'));
 
   const results = {

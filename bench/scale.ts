@@ -1,9 +1,9 @@
 // The lists at scale: scratch databases laid out so that the timed calls give the same answer at any size.
-import { createHash } from 'node:crypto';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { type Db, openDb } from '../server/db.ts';
+import { newUid, signins } from '../server/signin/repository.ts';
 import { benchApp, benchSettings } from './server.ts';
 import { median, percentile } from './stats.ts';
 
@@ -12,10 +12,12 @@ export type Size = { forms: number; organisations: number };
 const formsPerMember = 5;
 const orgsPerTaluka = 10;
 const talukasPerDistrict = 10;
+// Forms of each of the two members with many forms, beside the members of five forms each.
+const many = 100;
 const region = 'Bench region';
 const districtName = (d: number) => `Bench district ${d}`;
 const uidOf = (m: number) => m.toString(16).padStart(32, '0');
-const statuses = ['Pending', 'Approved', 'Rejected'];
+const statuses = ['Pending', 'Approved', 'Rejected'] as const;
 // About the size of a real form as the app sends it.
 const body = JSON.stringify({
   nm: 'Bench member',
@@ -32,19 +34,36 @@ const body = JSON.stringify({
 
 /** What the timed calls ask for, and how many records each answer holds at every size. */
 export const asked = {
-  /** The member whose forms are listed, and the sign-in that the app would send for it. */
-  uid: uidOf(0),
-  signIn: 'b'.repeat(32),
   region,
   district: districtName(0),
   forms: formsPerMember,
   organisations: orgsPerTaluka * talukasPerDistrict,
 };
 
-/** Adds `size` forms and organisations, in one transaction, into a database with the server's schema. */
-export function fill(db: Db, size: Size, now = Date.now()): void {
+/**
+ * The members whose status the timed calls ask for: the first and the last of those with five
+ * forms of every status, one with many forms all pending, and one with many forms approved and
+ * a newer one pending.
+ */
+export type Asked = 'first' | 'last' | 'pending' | 'approved';
+
+/** The status that `regionlist` answers for each asked member. */
+export const statusOf: Record<Asked, string> = {
+  first: 'Approved',
+  last: 'Approved',
+  pending: 'Pending',
+  approved: 'Approved',
+};
+
+/**
+ * Adds `size` forms and organisations, in one transaction, into a database with the server's
+ * schema; the answer is the id of a confirmed sign-in of each asked member, as the app sends it.
+ */
+export function fill(db: Db, size: Size, now = Date.now()): Record<Asked, string> {
+  const bulk = size.forms - 2 * many;
+  if (bulk < formsPerMember) throw new Error(`At least ${2 * many + formsPerMember} forms.`);
   const districts = Math.ceil(size.organisations / (orgsPerTaluka * talukasPerDistrict));
-  const members = Math.ceil(size.forms / formsPerMember);
+  const members = Math.ceil(bulk / formsPerMember);
   const addRegion = db.prepare('INSERT INTO regions (name) VALUES (?)');
   const addDistrict = db.prepare('INSERT INTO districts (region_id, name) VALUES (?, ?)');
   const addTaluka = db.prepare('INSERT INTO talukas (district_id, name) VALUES (?, ?)');
@@ -52,16 +71,19 @@ export function fill(db: Db, size: Size, now = Date.now()): void {
     'INSERT INTO organisations (taluka_id, name, president, secretary, affcode) VALUES (?, ?, ?, ?, ?)',
   );
   const addMember = db.prepare('INSERT INTO members (uid, mobno, created_at) VALUES (?, ?, ?)');
-  // A confirmed sign-in, kept by its SHA-256 as the server keeps it.
-  const addSignIn = db.prepare(
-    'INSERT INTO signins (id_hash, mobno, member, created_at) VALUES (?, ?, ?, ?)',
-  );
   const addForm = db.prepare(
     `INSERT INTO forms (id, uid, name, mobile, organisation_id, taluka_id, body, status, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const mobile = (m: number) => `6${String(m).padStart(9, '0')}`;
-  db.transaction(() => {
+  const phones = signins(db);
+  const key = Buffer.alloc(32);
+  const signIn = (m: number) => {
+    const { id, code } = phones.start(key, mobile(m), now);
+    if (!phones.confirm(key, id, code, now)) throw new Error('The bench sign-in was refused.');
+    return id;
+  };
+  return db.transaction(() => {
     const regionId = addRegion.run(region).lastInsertRowid;
     const talukas: bigint[] = [];
     for (let d = 0; d < districts; d += 1) {
@@ -76,11 +98,8 @@ export function fill(db: Db, size: Size, now = Date.now()): void {
       const id = addOrg.run(taluka, `Bench org ${o}`, 'President', 'Secretary', `B${o}`);
       orgs.push({ id: BigInt(id.lastInsertRowid), taluka });
     }
-    for (let m = 0; m < members; m += 1) addMember.run(uidOf(m), mobile(m), now);
-    const signInHash = createHash('sha256').update(asked.signIn).digest();
-    addSignIn.run(signInHash, mobile(0), asked.uid, now);
-    for (let f = 0; f < size.forms; f += 1) {
-      const m = Math.floor(f / formsPerMember);
+    for (let m = 0; m < members + 2; m += 1) addMember.run(uidOf(m), mobile(m), now);
+    const form = (f: number, m: number, status: string) => {
       const org = orgs[f % orgs.length];
       const id = f.toString(16).padStart(24, '0');
       addForm.run(
@@ -91,14 +110,31 @@ export function fill(db: Db, size: Size, now = Date.now()): void {
         org.id,
         org.taluka,
         body,
-        statuses[f % 3],
+        status,
         now + f,
       );
+    };
+    for (let f = 0; f < bulk; f += 1) form(f, Math.floor(f / formsPerMember), statuses[f % 3]);
+    // The two members of many forms come last, the second one's newest form pending.
+    const [pending, approved] = [members, members + 1];
+    for (let f = 0; f < many; f += 1) form(bulk + f, pending, 'Pending');
+    for (let f = 0; f < many; f += 1) {
+      form(bulk + many + f, approved, f === many - 1 ? 'Pending' : 'Approved');
     }
+    return {
+      first: signIn(0),
+      last: signIn(members - 1),
+      pending: signIn(pending),
+      approved: signIn(approved),
+    };
   })();
 }
 
-export type Call = { name: string; url: string };
+/**
+ * A call to time on every app, at its own address on each (each database has its own sign-ins),
+ * with fields that the first record of its answer must hold.
+ */
+export type Call = { name: string; urls: readonly string[]; first?: Record<string, unknown> };
 export type Timing = { name: string; medianMs: number; p95Ms: number; rows: number };
 
 const warmCalls = 20;
@@ -114,21 +150,25 @@ export async function timeCalls(
   times = 50,
 ): Promise<Timing[][]> {
   const timings: Timing[][] = apps.map(() => []);
-  for (const { name, url } of calls) {
-    const call = async (app: FastifyInstance) => {
-      const response = await app.inject({ method: 'GET', url });
+  for (const { name, urls, first } of calls) {
+    const call = async (a: number) => {
+      const response = await apps[a].inject({ method: 'GET', url: urls[a] });
       if (response.statusCode !== 200) throw new Error(`${name} answered ${response.statusCode}.`);
-      return response;
+      const records = response.json() as Record<string, unknown>[];
+      for (const [key, value] of Object.entries(first ?? {})) {
+        if (records[0]?.[key] !== value)
+          throw new Error(`${name} answered ${key} ${records[0]?.[key]}.`);
+      }
+      return records.length;
     };
-    for (const app of apps) for (let i = 0; i < warmCalls; i += 1) await call(app);
+    for (const a of apps.keys()) for (let i = 0; i < warmCalls; i += 1) await call(a);
     const spans = apps.map((): number[] => []);
     const rows = apps.map(() => 0);
     for (let i = 0; i < times; i += 1) {
-      for (const [a, app] of apps.entries()) {
+      for (const a of apps.keys()) {
         const start = performance.now();
-        const response = await call(app);
+        rows[a] = await call(a);
         spans[a].push(performance.now() - start);
-        rows[a] = (response.json() as unknown[]).length;
       }
     }
     for (const [a, list] of spans.entries()) {
@@ -146,23 +186,46 @@ export type Comparison = {
   skipped: string[];
 };
 
-const calls: Call[] = [
-  { name: 'mymemberlist', url: `/api/My/mymemberlist?uid=${asked.signIn}` },
-  {
-    name: 'orglist',
-    url: `/api/My/orglist?${new URLSearchParams({ region: asked.region, district: asked.district })}`,
-  },
-];
+/** The calls to time, with each database's sign-ins of the asked members. */
+function callsFor(ids: readonly Record<Asked, string>[]): Call[] {
+  const each = (path: (id: Record<Asked, string>) => string) =>
+    ids.map((id) => `/api/My/${path(id)}`);
+  const places = new URLSearchParams({ region: asked.region, district: asked.district });
+  const unknown = newUid();
+  const members: [string, Asked][] = [
+    ['first member', 'first'],
+    ['last member', 'last'],
+    [`${many} pending`, 'pending'],
+    [`${many} approved`, 'approved'],
+  ];
+  return [
+    { name: 'mymemberlist', urls: each((id) => `mymemberlist?uid=${id.first}`) },
+    { name: 'orglist', urls: each(() => `orglist?${places}`) },
+    ...members.map(([label, member]) => ({
+      name: `regionlist, ${label}`,
+      urls: each((id) => `regionlist?uid=${id[member]}`),
+      first: { catnm: statusOf[member] },
+    })),
+    {
+      name: 'regionlist, unknown id',
+      urls: each(() => `regionlist?uid=${unknown}`),
+      first: { catnm: 'Not Registered' },
+    },
+  ];
+}
 
-/** Fills the database file, on a connection of its own that is closed when done; answers the seconds taken. */
-function fillFile(file: string, size: Size): number {
+/**
+ * Fills the database file, on a connection of its own that is closed when done; answers the
+ * seconds taken and the asked members' sign-ins.
+ */
+function fillFile(file: string, size: Size): { seconds: number; ids: Record<Asked, string> } {
   const db = openDb(file);
   try {
     // A large page cache while a million rows go in; the timed connection has the server's own.
     db.pragma('cache_size = -262144');
     const start = performance.now();
-    fill(db, size);
-    return (performance.now() - start) / 1000;
+    const ids = fill(db, size);
+    return { seconds: (performance.now() - start) / 1000, ids };
   } finally {
     db.close();
   }
@@ -184,8 +247,8 @@ export async function compareSizes(
   const dbs: Db[] = [];
   const apps: FastifyInstance[] = [];
   try {
-    fillFile(files[0], small);
-    const fillSeconds = fillFile(files[1], large);
+    const few = fillFile(files[0], small);
+    const lots = fillFile(files[1], large);
     for (const file of files) {
       const db = openDb(file);
       dbs.push(db);
@@ -193,13 +256,18 @@ export async function compareSizes(
       apps.push(app);
       await app.ready();
     }
+    const calls = callsFor([few.ids, lots.ids]);
     const present = calls.filter((c) =>
-      apps[0].hasRoute({ method: 'GET', url: c.url.split('?')[0] }),
+      apps[0].hasRoute({ method: 'GET', url: c.urls[0].split('?')[0] }),
     );
-    const [few, many] = await timeCalls(apps, present);
+    const [smallTimings, largeTimings] = await timeCalls(apps, present);
     return {
-      fillSeconds,
-      calls: few.map((timing, i) => ({ name: timing.name, small: timing, large: many[i] })),
+      fillSeconds: lots.seconds,
+      calls: smallTimings.map((timing, i) => ({
+        name: timing.name,
+        small: timing,
+        large: largeTimings[i],
+      })),
       skipped: calls.filter((c) => !present.includes(c)).map((c) => c.name),
     };
   } finally {

@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest';
+import { compare, type Slice } from './load.ts';
+
+const slice = (requestsPerSecond: number, p99Ms = 5): Slice => ({
+  requestsPerSecond,
+  p99Ms,
+  answerBytes: 500,
+  failed: 0,
+});
+
+describe('compare', () => {
+  it('takes the median of the pairs, so that one slow slice of the machine moves it little', () => {
+    const bare = [slice(1000), slice(1000), slice(500)];
+    const own = [slice(800), slice(700), slice(450, 9)];
+    const load = compare('x', bare, own);
+    expect(load.ratio).toBeCloseTo(0.8);
+    expect(load.ratioRange).toEqual([0.7, 0.9]);
+    expect(load.requestsPerSecond).toBeCloseTo(650);
+    expect(load.bareRequestsPerSecond).toBeCloseTo(2500 / 3);
+    expect([load.p99Ms, load.bareP99Ms]).toEqual([5, 5]);
+  });
+
+  it('refuses slices that do not pair up', () => {
+    expect(() => compare('x', [slice(1)], [])).toThrow(/pairs/);
+  });
+});
