@@ -46,7 +46,11 @@ describe('timeCalls', () => {
   const both = (url: string) => [url, url];
 
   it('summarises the recorded calls of each app and counts its answer rows', async () => {
-    const timings = await timeCalls(apps, [{ name: 'list', urls: both('/list') }], 9);
+    const before: string[] = [];
+    const calls = [{ name: 'list', urls: both('/list') }];
+    const timings = await timeCalls(apps, calls, { times: 9, before: () => before.push('') });
+    // Before each warm-up call and each recorded one, on both apps.
+    expect(before).toHaveLength(2 * (20 + 9));
     expect(timings.map(([timing]) => timing.rows)).toEqual([3, 7]);
     for (const [timing] of timings) {
       expect(timing.name).toBe('list');

@@ -1,9 +1,10 @@
 // The lists at scale: scratch databases laid out so that the timed calls give the same answer at any size.
+import { randomBytes } from 'node:crypto';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { type Db, openDb } from '../server/db.ts';
-import { newUid, signins } from '../server/signin/repository.ts';
+import { signins } from '../server/signin/repository.ts';
 import { benchApp, benchSettings } from './server.ts';
 import { median, percentile } from './stats.ts';
 
@@ -141,34 +142,39 @@ const warmCalls = 20;
 
 /**
  * Times each call through `inject` on every app, after unrecorded warm-up calls. The recorded calls
- * take turns between the apps, so that a change in the machine's load touches all of them alike.
- * The answer is one list of timings per app.
+ * take turns between the apps, so that a change in the machine's load touches all of them alike;
+ * `before` runs before each call, untimed. The answer is one list of timings per app.
  */
 export async function timeCalls(
   apps: readonly FastifyInstance[],
   calls: readonly Call[],
-  times = 50,
+  { times = 50, before = (_app: FastifyInstance) => {} } = {},
 ): Promise<Timing[][]> {
   const timings: Timing[][] = apps.map(() => []);
   for (const { name, urls, first } of calls) {
-    const call = async (a: number) => {
+    // The milliseconds that the call took, and how many records its answer holds.
+    const call = async (a: number): Promise<[number, number]> => {
+      before(apps[a]);
+      const start = performance.now();
       const response = await apps[a].inject({ method: 'GET', url: urls[a] });
+      const span = performance.now() - start;
       if (response.statusCode !== 200) throw new Error(`${name} answered ${response.statusCode}.`);
       const records = response.json() as Record<string, unknown>[];
       for (const [key, value] of Object.entries(first ?? {})) {
-        if (records[0]?.[key] !== value)
+        if (records[0]?.[key] !== value) {
           throw new Error(`${name} answered ${key} ${records[0]?.[key]}.`);
+        }
       }
-      return records.length;
+      return [span, records.length];
     };
     for (const a of apps.keys()) for (let i = 0; i < warmCalls; i += 1) await call(a);
     const spans = apps.map((): number[] => []);
     const rows = apps.map(() => 0);
     for (let i = 0; i < times; i += 1) {
       for (const a of apps.keys()) {
-        const start = performance.now();
-        rows[a] = await call(a);
-        spans[a].push(performance.now() - start);
+        const [span, count] = await call(a);
+        spans[a].push(span);
+        rows[a] = count;
       }
     }
     for (const [a, list] of spans.entries()) {
@@ -191,7 +197,7 @@ function callsFor(ids: readonly Record<Asked, string>[]): Call[] {
   const each = (path: (id: Record<Asked, string>) => string) =>
     ids.map((id) => `/api/My/${path(id)}`);
   const places = new URLSearchParams({ region: asked.region, district: asked.district });
-  const unknown = newUid();
+  const unknown = randomBytes(16).toString('hex');
   const members: [string, Asked][] = [
     ['first member', 'first'],
     ['last member', 'last'],
@@ -260,7 +266,9 @@ export async function compareSizes(
     const present = calls.filter((c) =>
       apps[0].hasRoute({ method: 'GET', url: c.urls[0].split('?')[0] }),
     );
-    const [smallTimings, largeTimings] = await timeCalls(apps, present);
+    // Each call as the first after a change, when the server reads the database again.
+    const cold = { before: (app: FastifyInstance) => app.kept.dropAll() };
+    const [smallTimings, largeTimings] = await timeCalls(apps, present, cold);
     return {
       fillSeconds: lots.seconds,
       calls: smallTimings.map((timing, i) => ({

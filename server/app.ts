@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { activitiesPlugin } from './activities/repository.ts';
 import { affiliationsPlugin } from './affiliations/repository.ts';
 import { textUnits } from './api/query.ts';
+import { brotliQuality, compressFrom } from './api/ready.ts';
 import { api } from './api/routes.ts';
 import { cardsPlugin } from './cards/repository.ts';
 import { cardPages } from './cards/routes.ts';
@@ -17,6 +18,7 @@ import { feedbackPlugin } from './feedback/repository.ts';
 import { formsPlugin } from './forms/repository.ts';
 import { galleriesPlugin } from './galleries/repository.ts';
 import { apiCacheControl, securityHeaders } from './headers.ts';
+import { keptPlugin } from './kept.ts';
 import { OneLinePerRequest, readableLog, requestForLog } from './log.ts';
 import { decisionsPlugin } from './office/decisions.ts';
 import { photosPlugin } from './photos/repository.ts';
@@ -106,10 +108,11 @@ export function build({
   handleErrors(app);
   // Each concept's repository, which its routes reach as `app.<concept>` and never the database.
   for (const concept of repositories) app.register(concept, { db });
+  app.register(keptPlugin, { db, bytes: settings.memberAnswersBytes });
   // Pages, scripts and style sheets travel compressed; a quick Brotli level keeps each answer cheap.
   app.register(compress, {
-    threshold: 1024,
-    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+    threshold: compressFrom,
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: brotliQuality } },
   });
   app.register(api, { prefix: '/api/My', ...deps });
   app.register(serveMedia, { mediaDir: settings.mediaDir, officeDir: officeMedia(settings) });

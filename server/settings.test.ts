@@ -42,6 +42,7 @@ describe('readSettings', () => {
       idleTimeout: 30,
       headersTimeout: 20,
       officeIdleHours: 8,
+      memberAnswersBytes: 16 * 2 ** 20,
     });
   });
 

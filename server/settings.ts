@@ -65,6 +65,8 @@ export type Settings = {
   headersTimeout: number;
   /** Hours an office session stays open without being used. */
   officeIdleHours: number;
+  /** Memory for the members' statuses and forms lists kept ready to send, in bytes. */
+  memberAnswersBytes: number;
 };
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -165,6 +167,8 @@ export function readSettings(env: Env = process.env): Settings {
       3600,
     ),
     officeIdleHours: wholeNumber('OFFICE_IDLE_HOURS', value('OFFICE_IDLE_HOURS', '8'), 1, 168),
+    memberAnswersBytes:
+      wholeNumber('MEMBER_ANSWERS_MB', value('MEMBER_ANSWERS_MB', '16'), 1, 4096) * 2 ** 20,
   };
   if (!/^[0-9]{10}$/.test(settings.demoMobile)) {
     throw new Error('DEMO_MOBILE must be exactly 10 digits.');

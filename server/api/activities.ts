@@ -1,6 +1,7 @@
 // The association's activities: the list in its stored order, and one activity with its description.
 import type { Routes } from '../deps.ts';
 import { query } from './query.ts';
+import { empty, send, sendList, sendsReady } from './ready.ts';
 
 const answer = (properties: Record<string, { type: 'integer' | 'string' }>) => ({
   200: {
@@ -23,7 +24,9 @@ function idFrom(text: string): number | undefined {
 }
 
 export const activities: Routes = async (app) => {
-  app.get('/activitylist', { schema: { response: listAnswer } }, async () => app.activities.list());
+  app.get('/activitylist', { schema: { response: listAnswer }, ...sendsReady }, (_request, reply) =>
+    sendList(reply, 'activities', 'list', app.activities.list),
+  );
 
   app.get(
     '/activitydetail',
@@ -32,10 +35,12 @@ export const activities: Routes = async (app) => {
         querystring: query('activitydetail', { id: { minLength: 1 } }),
         response: detailAnswer,
       },
+      ...sendsReady,
     },
-    async (request) => {
+    (request, reply) => {
       const id = idFrom(request.query.id);
-      return id === undefined ? [] : app.activities.detail(id);
+      if (id === undefined) return send(reply, empty);
+      return sendList(reply, 'activities', String(id), () => app.activities.detail(id));
     },
   );
 };

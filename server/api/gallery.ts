@@ -1,5 +1,7 @@
 // The two picture galleries, photos and media, each in its stored order.
 import type { Routes } from '../deps.ts';
+import type { GalleryKind } from '../galleries/repository.ts';
+import { sendList, sendsReady } from './ready.ts';
 
 const itemsAnswer = {
   200: {
@@ -13,7 +15,12 @@ const itemsAnswer = {
 } as const;
 
 export const gallery: Routes = async (app) => {
-  const schema = { response: itemsAnswer };
-  app.get('/photolist', { schema }, async () => app.galleries.items('photo'));
-  app.get('/medialist', { schema }, async () => app.galleries.items('media'));
+  const options = { schema: { response: itemsAnswer }, ...sendsReady };
+  const items = (kind: GalleryKind) => () => app.galleries.items(kind);
+  app.get('/photolist', options, (_request, reply) =>
+    sendList(reply, 'galleries', 'photo', items('photo')),
+  );
+  app.get('/medialist', options, (_request, reply) =>
+    sendList(reply, 'galleries', 'media', items('media')),
+  );
 };

@@ -3,6 +3,7 @@ import { membershipForm } from '../../protocol/api.ts';
 import type { Routes } from '../deps.ts';
 import { sendError } from '../errors.ts';
 import { query } from './query.ts';
+import { empty, memberOf, ready, send, sendsReady } from './ready.ts';
 import { filled, oneRecord, savedAnswer } from './record.ts';
 
 // The app's own checks once more, since any client may call: a name, a village, an address and
@@ -18,8 +19,16 @@ export const membership: Routes = async (app, { settings, now }) => {
     return savedAnswer(reply, app.forms.save(form, sent, settings.pendingFormsPerMember, now()));
   });
 
-  app.get('/mymemberlist', { schema: { querystring: query('mymemberlist') } }, (request) => {
-    const uid = app.signins.memberOf(request.query.uid);
-    return uid ? app.forms.listOf(uid, settings.formsListed) : [];
-  });
+  app.get(
+    '/mymemberlist',
+    { schema: { querystring: query('mymemberlist') }, ...sendsReady },
+    (request, reply) => {
+      const uid = memberOf(app, request.query.uid);
+      if (!uid) return send(reply, empty);
+      return send(
+        reply,
+        app.kept.forms(uid, () => ready(reply, app.forms.listOf(uid, settings.formsListed))),
+      );
+    },
+  );
 };

@@ -29,6 +29,8 @@ export const api: Routes = async (app, { settings, sms, now, codes }) => {
     if (!wellFormedQuery(request.url) || !wellFormed(request.body)) {
       return sendError(reply, 'bad_text');
     }
+    // Kept answers drop what another process wrote, which is looked at most once a second.
+    app.kept.look(now());
   });
   for (const plugin of plugins) await app.register(plugin, { settings, sms, now, codes });
 };

@@ -97,11 +97,14 @@ export const forms = repository((db: Db) => {
        CASE status WHEN 'Approved' THEN coalesce(member_no, '') ELSE '' END AS memberno
      FROM forms WHERE uid = ? ORDER BY created_at DESC, rowid DESC LIMIT ?`,
   );
-  const approvedOf = db.prepare(
-    "SELECT 1 FROM forms WHERE uid = ? AND status = 'Approved' LIMIT 1",
-  );
-  const newestStatus = db
-    .prepare('SELECT status FROM forms WHERE uid = ? ORDER BY created_at DESC, rowid DESC LIMIT 1')
+  // Two searches of the member's own forms by the indexes on uid, whatever the table holds.
+  const statusOf = db
+    .prepare(
+      `SELECT coalesce(
+         (SELECT status FROM forms WHERE uid = @uid AND status = 'Approved' LIMIT 1),
+         (SELECT status FROM forms WHERE uid = @uid ORDER BY created_at DESC, rowid DESC LIMIT 1),
+         'Not Registered')`,
+    )
     .pluck();
   const all = db.prepare(
     `SELECT ${columns}, EXISTS (
@@ -163,11 +166,8 @@ export const forms = repository((db: Db) => {
       listOf.all(uid, limit) as { id: string; name: string; catnm: Status; memberno: string }[],
 
     /** "Approved" once any form of the member is; else the newest form's status, or "Not Registered". */
-    memberStatus(uid: string | undefined): Status | 'Not Registered' {
-      if (uid === undefined) return 'Not Registered';
-      if (approvedOf.get(uid)) return 'Approved';
-      return (newestStatus.get(uid) as Status | undefined) ?? 'Not Registered';
-    },
+    memberStatus: (uid: string | undefined) =>
+      (uid === undefined ? 'Not Registered' : statusOf.get({ uid })) as Status | 'Not Registered',
 
     /**
      * Every form for the office, the pending ones first, each group newest first, and whether the

@@ -1,6 +1,6 @@
 // Sign-ins and members: the id the app keeps as its UID, which stands for a member only once its
 // code is confirmed; the waits between codes and the hourly SMS budget; the key of the code hashes.
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import crypto, { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db.ts';
 import { concept, repository } from '../repository.ts';
 import type { Settings } from '../settings.ts';
@@ -11,8 +11,16 @@ function newUid(): string {
   return randomBytes(16).toString('hex');
 }
 
-// The id is a bearer key, so the table holds only its digest, as a password file would.
-const digest = (id: string) => createHash('sha256').update(id).digest();
+// The id is a bearer key, so the table holds only its digest, as a password file would. Every
+// member's request takes one; the one-shot hash of Node 20.12 and later makes no Hash object,
+// which costs more than the hashing itself.
+function digest(id: string): Buffer;
+function digest(id: string, encoding: 'hex'): string;
+function digest(id: string, encoding: 'buffer' | 'hex' = 'buffer'): Buffer | string {
+  if (crypto.hash) return crypto.hash('sha256', id, encoding);
+  const hash = createHash('sha256').update(id);
+  return encoding === 'hex' ? hash.digest('hex') : hash.digest();
+}
 
 const hour = 60 * 60_000;
 
@@ -164,6 +172,12 @@ export const signins = repository((db: Db) => {
      * Every request that acts for a member resolves its `uid` here and nowhere else.
      */
     memberOf: (uid: string) => memberOf.get(digest(uid)) as string | undefined,
+
+    /** The key by which the sign-in is known where it is kept in memory: its digest, never its id. */
+    keyOf: (uid: string) => digest(uid, 'hex'),
+
+    /** The member of the confirmed sign-in that the key is of. */
+    memberOfKey: (key: string) => memberOf.get(Buffer.from(key, 'hex')) as string | undefined,
 
     /** Ends every sign-in of the number, confirmed or not; how many there were. */
     signOut: (mobno: string): number => signOut.run(mobno).changes,

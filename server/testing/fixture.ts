@@ -6,8 +6,9 @@ import { readSettings } from '../settings.ts';
 
 export type Sent = { to: string; text: string };
 
-export function fixture(env: Record<string, string> = {}) {
-  const db = openDb(':memory:');
+/** The server's database is in memory unless `file` names one. */
+export function fixture(env: Record<string, string> = {}, file = ':memory:') {
+  const db = openDb(file);
   const settings = readSettings({ LOG_LEVEL: 'silent', ...env });
   const sent: Sent[] = [];
   const clock = { now: Date.UTC(2025, 0, 1) };

@@ -68,18 +68,23 @@ export const sampleOrganisations: Organisation[] = [
 
 export type Server = ReturnType<typeof fixture> & { dataDir: string; settings: Settings };
 
-/** A server on a fresh database holding the sample places, with its own data folder; closed after the test. */
-export function placesServer(env: Record<string, string> = {}): Server {
+/**
+ * A server on a fresh database holding the sample places, with its own data folder; closed after
+ * the test. The database is in memory, or with `onFile` in the data folder, as a deployment's is.
+ */
+export function placesServer(env: Record<string, string> = {}, { onFile = false } = {}): Server {
   const dataDir = mkdtempSync(join(tmpdir(), 'kepa-forms-'));
   const full = { DATA_DIR: dataDir, ...env };
   // The same settings as the fixture's server, for the office's functions that tests call directly.
   const settings = readSettings({ LOG_LEVEL: 'silent', ...full });
-  const server = { ...fixture(full), dataDir, settings };
+  const file = onFile ? join(dataDir, 'kepa.sqlite') : undefined;
+  const server = { ...fixture(full, file), dataDir, settings };
   places(server.db).add(samplePlaces, sampleOrganisations);
   // As a start of the server records it, for the card addresses of approvals.
   site(server.db).record(settings, settings.port, server.clock.now);
   onTestFinished(async () => {
     await server.app.close();
+    server.db.close();
     rmSync(dataDir, { recursive: true, force: true });
   });
   return server;

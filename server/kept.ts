@@ -1,0 +1,212 @@
+// Answers kept ready for each database as the bytes that go on the wire: the lists that rarely
+// change, and each member's status and forms. A write on the server's own connection drops what it
+// changes as it happens, through temporary triggers that only this connection has, so no writer
+// needs to know of it; a write of another process, such as an office command, shows in SQLite's
+// `data_version`, which is looked at at most once a second.
+import fp from 'fastify-plugin';
+import type { Db } from './db.ts';
+import { repository } from './repository.ts';
+
+/** An answer's body as sent, and compressed once where it is large enough to gain by it. */
+export type Ready = { body: Buffer; br?: Buffer; gzip?: Buffer };
+
+/** The tables that each topic's lists are made from. */
+const topics = {
+  places: ['regions', 'districts', 'talukas', 'organisations'],
+  activities: ['activities'],
+  galleries: ['gallery_items'],
+} as const;
+
+export type Topic = keyof typeof topics;
+
+// A member's entry counts the bytes of its answers, this much for its key and objects, and as
+// much again for each sign-in kept with it.
+const entryBytes = 200;
+const lookEvery = 1000;
+
+type Entry = { status?: string; forms?: Ready; signIns: Set<string>; bytes: number };
+
+const size = (ready: Ready) =>
+  ready.body.length + (ready.br?.length ?? 0) + (ready.gzip?.length ?? 0);
+
+export const kept = repository((db: Db) => {
+  const lists = new Map<string, Map<string, Ready>>(
+    Object.keys(topics).map((topic) => [topic, new Map()]),
+  );
+  // In the order of their last use, the least recent first.
+  const members = new Map<string, Entry>();
+  // The member of each sign-in kept, by the key of the sign-in.
+  const signIns = new Map<string, string>();
+  let memberBytes = 0;
+  let budget = 16 * 2 ** 20;
+
+  const dropMember = (member: string) => {
+    const entry = members.get(member);
+    if (!entry) return;
+    for (const key of entry.signIns) signIns.delete(key);
+    members.delete(member);
+    memberBytes -= entry.bytes;
+  };
+  // What the member's forms make; the sign-ins stay.
+  const forget = (member: string) => {
+    const entry = members.get(member);
+    if (!entry) return;
+    entry.status = undefined;
+    if (entry.forms) grow(entry, -size(entry.forms));
+    entry.forms = undefined;
+  };
+  const dropSignIn = (key: string) => {
+    const member = signIns.get(key);
+    if (member === undefined) return;
+    signIns.delete(key);
+    const entry = members.get(member);
+    if (entry?.signIns.delete(key)) grow(entry, -entryBytes);
+  };
+  const dropAll = () => {
+    for (const list of lists.values()) list.clear();
+    members.clear();
+    signIns.clear();
+    memberBytes = 0;
+  };
+
+  db.function('kept_drop_topic', (topic: unknown) => {
+    lists.get(String(topic))?.clear();
+    return null;
+  });
+  db.function('kept_forget_member', (member: unknown) => {
+    forget(String(member));
+    return null;
+  });
+  db.function('kept_drop_signin', (key: unknown) => {
+    dropSignIn(String(key));
+    return null;
+  });
+  const triggers = (table: string, drop: (row: 'NEW' | 'OLD') => string) =>
+    `CREATE TEMP TRIGGER kept_${table}_insert AFTER INSERT ON main.${table}
+       BEGIN SELECT ${drop('NEW')}; END;
+     CREATE TEMP TRIGGER kept_${table}_update AFTER UPDATE ON main.${table}
+       BEGIN SELECT ${drop('OLD')}, ${drop('NEW')}; END;
+     CREATE TEMP TRIGGER kept_${table}_delete AFTER DELETE ON main.${table}
+       BEGIN SELECT ${drop('OLD')}; END;`;
+  for (const [topic, tables] of Object.entries(topics)) {
+    for (const table of tables) db.exec(triggers(table, () => `kept_drop_topic('${topic}')`));
+  }
+  db.exec(triggers('forms', (row) => `kept_forget_member(${row}.uid)`));
+  // A sign-in ends, or stands for another member: what it was kept for is gone.
+  for (const change of ['UPDATE', 'DELETE']) {
+    db.exec(`CREATE TEMP TRIGGER kept_signins_${change.toLowerCase()} AFTER ${change} ON main.signins
+       WHEN OLD.member IS NOT NULL BEGIN SELECT kept_drop_signin(lower(hex(OLD.id_hash))); END;`);
+  }
+
+  const dataVersion = db.prepare('PRAGMA data_version').pluck();
+  let version = dataVersion.get();
+  let lookedAt = Number.NEGATIVE_INFINITY;
+
+  /** The member's entry, now the most recent. */
+  function entryOf(member: string): Entry {
+    let entry = members.get(member);
+    if (entry) {
+      members.delete(member);
+    } else {
+      entry = { signIns: new Set(), bytes: entryBytes };
+      memberBytes += entry.bytes;
+    }
+    members.set(member, entry);
+    return entry;
+  }
+
+  function grow(entry: Entry, bytes: number): void {
+    entry.bytes += bytes;
+    memberBytes += bytes;
+    // The least recent go first; the entry in use is the most recent and stays.
+    for (const member of members.keys()) {
+      if (memberBytes <= budget || members.size === 1) break;
+      dropMember(member);
+    }
+  }
+
+  return {
+    /** Sets the memory for the members' entries, in bytes. */
+    bound(bytes: number): void {
+      budget = bytes;
+    },
+
+    /**
+     * Drops everything when another connection wrote since it was last looked, which it is at
+     * most once a second of `now`, or at once when the clock went back.
+     */
+    look(now: number): void {
+      if (now >= lookedAt && now - lookedAt < lookEvery) return;
+      lookedAt = now;
+      const current = dataVersion.get();
+      if (current !== version) {
+        version = current;
+        dropAll();
+      }
+    },
+
+    /**
+     * The list of the topic under the key, made by `make` unless kept. A list that `make` gives
+     * as undefined is not kept, so that names which exist nowhere take no memory.
+     */
+    list(topic: Topic, key: string, make: () => Ready | undefined): Ready | undefined {
+      const list = lists.get(topic) as Map<string, Ready>;
+      let ready = list.get(key);
+      if (!ready) {
+        ready = make();
+        if (ready) list.set(key, ready);
+      }
+      return ready;
+    },
+
+    /**
+     * The member that the sign-in of the key stands for, from `make` unless kept. A sign-in that
+     * stands for no one is not kept, so that made-up ids take no memory.
+     */
+    member(key: string, make: () => string | undefined): string | undefined {
+      const known = signIns.get(key);
+      if (known !== undefined) return known;
+      const member = make();
+      if (member === undefined) return undefined;
+      const entry = entryOf(member);
+      signIns.set(key, member);
+      entry.signIns.add(key);
+      grow(entry, entryBytes);
+      return member;
+    },
+
+    /** The member's status, from `make` unless kept. */
+    status(member: string, make: () => string): string {
+      const entry = entryOf(member);
+      entry.status ??= make();
+      return entry.status;
+    },
+
+    /** The member's list of forms, made by `make` unless kept. */
+    forms(member: string, make: () => Ready): Ready {
+      const entry = entryOf(member);
+      if (!entry.forms) {
+        entry.forms = make();
+        grow(entry, size(entry.forms));
+      }
+      return entry.forms;
+    },
+
+    dropAll,
+  };
+});
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    kept: ReturnType<typeof kept>;
+  }
+}
+
+export const keptPlugin = fp<{ db: Db; bytes: number }>(
+  async (app, { db, bytes }) => {
+    const store = kept(db);
+    store.bound(bytes);
+    app.decorate('kept', store);
+  },
+  { name: 'kept' },
+);
