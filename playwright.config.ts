@@ -5,6 +5,8 @@ import { findChromium } from './tests/chromium.ts';
 export default defineConfig({
   testDir: 'tests',
   testMatch: '**/*.test.ts',
+  // The shipped pictures' smaller copies, made once for all runs before the workers start servers.
+  globalSetup: './server/testing/pictures.ts',
   fullyParallel: true,
   forbidOnly: Boolean(process.env.CI),
   retries: 0,

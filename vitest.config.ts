@@ -11,5 +11,7 @@ export default defineConfig({
       'bench/**/*.test.ts',
     ],
     environment: 'node',
+    // The shipped pictures' smaller copies, made once for all runs before any server starts.
+    globalSetup: ['server/testing/pictures.ts'],
   },
 });

@@ -48,6 +48,8 @@ export function benchSettings(dataDir: string, distDir: string): Settings {
     NODE_ENV: 'development',
     APP_API_HOST: '',
     APP_MEDIA_HOST: '',
+    // Kept from run to run, as a deployment keeps them; each copy is named by its picture's digest.
+    SCALED_DIR: join(import.meta.dirname, 'tmp', 'scaled'),
   });
 }
 
@@ -74,8 +76,8 @@ export async function startServer(distDir: string, dataDir: string): Promise<Ben
     return closing;
   };
   try {
-    // The demo member's card, for the identity card screen.
-    await server.demo;
+    // The demo member's card, for the identity card screen, and the pictures as phones get them.
+    await Promise.all([server.demo, server.pictures]);
     const uid = await signIn(server.url, settings.demoMobile, inbox);
     return { app: server.app, url: server.url, member: { uid, mobno: settings.demoMobile }, close };
   } catch (error) {

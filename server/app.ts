@@ -115,7 +115,11 @@ export function build({
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: brotliQuality } },
   });
   app.register(api, { prefix: '/api/My', ...deps });
-  app.register(serveMedia, { mediaDir: settings.mediaDir, officeDir: officeMedia(settings) });
+  app.register(serveMedia, {
+    mediaDir: settings.mediaDir,
+    officeDir: officeMedia(settings),
+    scaledDir: settings.scaledDir,
+  });
   app.register(cardPages, deps);
   app.register(photoStore, deps);
   app.register(officeConsole, { prefix: '/office', ...deps });

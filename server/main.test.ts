@@ -7,6 +7,7 @@ import { openDb } from './db.ts';
 import { forms as formsOf } from './forms/repository.ts';
 import { office } from './office/commands.ts';
 import { readSettings } from './settings.ts';
+import { testScaledDir } from './testing/pictures.ts';
 import { qrRows, qrRowsOf } from './testing/samples.ts';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'kepa-main-'));
@@ -36,6 +37,7 @@ beforeAll(async () => {
       ...process.env,
       PORT: '0',
       DATA_DIR: dataDir,
+      SCALED_DIR: testScaledDir,
       DEMO_MOBILE: '9000012345',
       LOG_LEVEL: 'warn',
       APP_MEDIA_HOST: '',

@@ -43,6 +43,7 @@ describe('readSettings', () => {
       headersTimeout: 20,
       officeIdleHours: 8,
       memberAnswersBytes: 16 * 2 ** 20,
+      scaledDir: 'data/scaled',
     });
   });
 

@@ -1,6 +1,6 @@
 // Deployment values of the server, read once from the environment with their defaults.
 import { isIP } from 'node:net';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { type Endpoint, endpoints, type Limits, requestPath } from '../protocol/api.ts';
 
 export type Settings = {
@@ -67,6 +67,8 @@ export type Settings = {
   officeIdleHours: number;
   /** Memory for the members' statuses and forms lists kept ready to send, in bytes. */
   memberAnswersBytes: number;
+  /** Folder of the smaller copies of the web site's pictures: WebP, AVIF and narrower JPEG. */
+  scaledDir: string;
 };
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -102,10 +104,11 @@ export function readSettings(env: Env = process.env): Settings {
     1024,
     2 ** 20,
   );
+  const dataDir = value('DATA_DIR', './data');
   const settings: Settings = {
     port: wholeNumber('PORT', value('PORT', '8080'), 0, 65535),
     host: value('HOST', '127.0.0.1'),
-    dataDir: value('DATA_DIR', './data'),
+    dataDir,
     distDir: value('DIST_DIR', './dist'),
     mediaDir: value('MEDIA_DIR', resolve(import.meta.dirname, 'media')),
     smsSender,
@@ -169,6 +172,7 @@ export function readSettings(env: Env = process.env): Settings {
     officeIdleHours: wholeNumber('OFFICE_IDLE_HOURS', value('OFFICE_IDLE_HOURS', '8'), 1, 168),
     memberAnswersBytes:
       wholeNumber('MEMBER_ANSWERS_MB', value('MEMBER_ANSWERS_MB', '16'), 1, 4096) * 2 ** 20,
+    scaledDir: value('SCALED_DIR', join(dataDir, 'scaled')),
   };
   if (!/^[0-9]{10}$/.test(settings.demoMobile)) {
     throw new Error('DEMO_MOBILE must be exactly 10 digits.');

@@ -1,11 +1,15 @@
 // The start of a server on a deployment's database: first-start data, listening, the web site's
-// address, then the demo forms; for the server itself, the benchmark and the tests alike.
+// address, then the demo forms and the pictures' smaller copies; for the server itself, the
+// benchmark and the tests alike.
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { type BuildOptions, build } from './app.ts';
+import { officeMedia } from './console/pictures.ts';
 import { seedDemoForms } from './seed/demo.ts';
 import { seed } from './seed/seed.ts';
+import { pictureFiles } from './site/media.ts';
 import { httpOrigin, site } from './site/repository.ts';
+import { scaledPictures } from './site/scaled.ts';
 
 export type StartOptions = BuildOptions & {
   /** Routes of the caller's own, added before the server listens. */
@@ -18,7 +22,9 @@ export type Running = {
   url: string;
   /** Settles once the demo member's forms are seeded; rejects when they could not be. */
   demo: Promise<void>;
-  /** Stops listening and waits for the demo forms; the database stays open. */
+  /** Settles once every picture of the web site has its smaller copies. */
+  pictures: Promise<void>;
+  /** Stops listening and making copies, and waits for the demo forms; the database stays open. */
   close: () => Promise<void>;
 };
 
@@ -39,9 +45,14 @@ export async function start({ routes, ...options }: StartOptions): Promise<Runni
   }
   // Drawing the demo card takes a moment, in which the server already answers.
   const demo = seedDemoForms(db, settings, now());
+  // So do the pictures' copies, made once; until a picture has them it is sent as it is.
+  const stop = new AbortController();
+  const files = pictureFiles(settings.mediaDir, officeMedia(settings));
+  const pictures = scaledPictures(settings.scaledDir).prepare(files, stop.signal);
   const close = async () => {
+    stop.abort();
     await app.close();
-    await demo.catch(() => undefined);
+    await Promise.all([demo.catch(() => undefined), pictures]);
   };
-  return { app, url: httpOrigin(settings.host, port), demo, close };
+  return { app, url: httpOrigin(settings.host, port), demo, pictures, close };
 }

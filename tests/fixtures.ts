@@ -8,6 +8,7 @@ import { type BodyValues, queryPath, requestPath } from '../protocol/api.ts';
 import { consoleSender } from '../server/signin/sms.ts';
 import { start as startServer } from '../server/start.ts';
 import { openDeployment } from '../server/store.ts';
+import { testScaledDir } from '../server/testing/pictures.ts';
 
 export type Server = {
   url: string;
@@ -31,6 +32,7 @@ export async function start(): Promise<{ server: Server; stop: () => Promise<voi
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
     LOG_LEVEL: 'silent',
+    SCALED_DIR: testScaledDir,
     // Every test signs in from 127.0.0.1, far more often than any one address of a deployment.
     CODE_ASKS_PER_ADDRESS_PER_HOUR: '100000',
     CODE_CHECKS_PER_ADDRESS_PER_MINUTE: '100000',

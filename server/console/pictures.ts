@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { ResizeOptions } from 'sharp';
 import { openAsideAt } from '../photos/files.ts';
 import type { Settings } from '../settings.ts';
+import { scaledPictures } from '../site/scaled.ts';
 
 /** The web site's folders below `images/` that the office fills. */
 export type PictureFolder = 'banner' | 'Activity' | 'Gallery' | 'media';
@@ -53,7 +54,8 @@ export async function placePicture(
   id: number,
   bytes: Buffer,
 ): Promise<void> {
-  const file = await openAsideAt(join(officeMedia(settings), 'images', folder, `${id}.jpg`));
+  const target = join(officeMedia(settings), 'images', folder, `${id}.jpg`);
+  const file = await openAsideAt(target);
   try {
     await file.write(bytes);
     await file.finish();
@@ -62,4 +64,6 @@ export async function placePicture(
     await file.discard();
     throw error;
   }
+  // Its smaller copies for phones are made now, not when a phone first asks for it.
+  void scaledPictures(settings.scaledDir).prepare([target]);
 }

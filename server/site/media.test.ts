@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fixture } from '../testing/fixture.ts';
+import { pictureFiles } from './media.ts';
+import { scaledPictures } from './scaled.ts';
 
 // A media folder with one picture per folder, a folder that is not served, and pictures with
 // plain numeric names just outside `images/` and outside the media folder, where a path that
@@ -21,8 +23,17 @@ writeFileSync(join(mediaDir, '9.jpg'), 'outside: media');
 writeFileSync(join(top, '9.jpg'), 'outside: top');
 mkdirSync(join(top, 'dist'));
 
-const { app } = fixture({ MEDIA_DIR: mediaDir, DIST_DIR: join(top, 'dist') });
-beforeAll(() => app.ready());
+const scaledDir = join(top, 'scaled');
+const { app } = fixture({
+  MEDIA_DIR: mediaDir,
+  DIST_DIR: join(top, 'dist'),
+  SCALED_DIR: scaledDir,
+});
+// These are no pictures that have smaller copies, which is found once they are looked at.
+beforeAll(async () => {
+  await app.ready();
+  await scaledPictures(scaledDir).prepare(pictureFiles(mediaDir, join(top, 'office')));
+});
 afterAll(async () => {
   await app.close();
   rmSync(top, { recursive: true, force: true });
@@ -44,6 +55,7 @@ describe('media pictures', () => {
     expect(answer.headers.etag).toBeTruthy();
     expect(answer.headers['last-modified']).toBeTruthy();
     expect(answer.headers['x-content-type-options']).toBe('nosniff');
+    expect(answer.headers.vary).toBe('Accept');
 
     const again = await app.inject({
       url,

@@ -3,13 +3,14 @@ import { Writable } from 'node:stream';
 import { build } from '../app.ts';
 import { openDb } from '../db.ts';
 import { readSettings } from '../settings.ts';
+import { testScaledDir } from './pictures.ts';
 
 export type Sent = { to: string; text: string };
 
 /** The server's database is in memory unless `file` names one. */
 export function fixture(env: Record<string, string> = {}, file = ':memory:') {
   const db = openDb(file);
-  const settings = readSettings({ LOG_LEVEL: 'silent', ...env });
+  const settings = readSettings({ LOG_LEVEL: 'silent', SCALED_DIR: testScaledDir, ...env });
   const sent: Sent[] = [];
   const clock = { now: Date.UTC(2025, 0, 1) };
   const log: string[] = [];

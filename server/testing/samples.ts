@@ -22,6 +22,7 @@ import { readSettings, type Settings } from '../settings.ts';
 import { signins } from '../signin/repository.ts';
 import { site } from '../site/repository.ts';
 import { fixture } from './fixture.ts';
+import { testScaledDir } from './pictures.ts';
 
 export const samplePlaces: Places = {
   regions: [
@@ -76,7 +77,7 @@ export function placesServer(env: Record<string, string> = {}, { onFile = false 
   const dataDir = mkdtempSync(join(tmpdir(), 'kepa-forms-'));
   const full = { DATA_DIR: dataDir, ...env };
   // The same settings as the fixture's server, for the office's functions that tests call directly.
-  const settings = readSettings({ LOG_LEVEL: 'silent', ...full });
+  const settings = readSettings({ LOG_LEVEL: 'silent', SCALED_DIR: testScaledDir, ...full });
   const file = onFile ? join(dataDir, 'kepa.sqlite') : undefined;
   const server = { ...fixture(full, file), dataDir, settings };
   places(server.db).add(samplePlaces, sampleOrganisations);
