@@ -38,7 +38,8 @@ export const kept = repository((db: Db) => {
   // The member of each sign-in kept, by the key of the sign-in.
   const signIns = new Map<string, string>();
   let memberBytes = 0;
-  let budget = 16 * 2 ** 20;
+  // The server bounds it from its settings as it registers the store.
+  let budget = Number.POSITIVE_INFINITY;
 
   const dropMember = (member: string) => {
     const entry = members.get(member);

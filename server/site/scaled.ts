@@ -94,7 +94,8 @@ function scaler(dir: string): Scaled {
     const picture = () => sharp(bytes, { limitInputPixels: mostPixels, failOn: 'error' }).rotate();
     let width: number | undefined;
     try {
-      ({ width } = await picture().metadata());
+      // As shown, turned by its EXIF orientation as the copies are.
+      ({ width } = (await picture().metadata()).autoOrient);
     } catch {
       return 'none';
     }
