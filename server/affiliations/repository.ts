@@ -1,11 +1,11 @@
 // Affiliation requests of local organisations, at most one live per taluka, until the office decides.
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db.ts';
-import type { Status } from '../forms/repository.ts';
-import { type Cursor, containing, type Page, pageOf, startingWith } from '../paging.ts';
+import type { Cursor, Page } from '../paging.ts';
 import { places } from '../places/repository.ts';
 import { concept, repository } from '../repository.ts';
 import { signins } from '../signin/repository.ts';
+import { type Status, type StatusFilter, statusCounts, statusPage } from '../statuses.ts';
 
 export type RequestLine = {
   id: string;
@@ -16,8 +16,6 @@ export type RequestLine = {
   /** The mobile number of the member who sent it. */
   mobno: string;
 };
-
-export type RequestFilter = { status: Status | 'All'; search: string };
 
 /** A request as the office's pages list it. */
 export type PagedRequest = RequestLine & {
@@ -104,30 +102,12 @@ export const affiliations = repository((db: Db) => {
       reject.run(now, reason, id);
     },
 
-    /** One page of the office's list, as the forms' (see there). */
-    page(filter: RequestFilter, after: Cursor | undefined, limit: number): Page<PagedRequest> {
-      const search = filter.search.trim();
-      const groups: [Status, Status][] =
-        filter.status === 'All'
-          ? [
-              ['Pending', 'Pending'],
-              ['Approved', 'Rejected'],
-            ]
-          : [[filter.status, filter.status]];
-      return pageOf(groups.length, after, limit, (group, at, row, most) => {
-        const [first, second] = groups[group] as [Status, Status];
-        return page.all({
-          ...{ first, second, at, row, search, limit: most },
-          ...{ start: startingWith(search), anywhere: containing(search) },
-        }) as PagedRequest[];
-      });
-    },
+    /** One page of the office's list of requests (see `statusPage`). */
+    page: (filter: StatusFilter, after: Cursor | undefined, limit: number): Page<PagedRequest> =>
+      statusPage(page, filter, after, limit),
 
-    counts(): Record<Status, number> {
-      const all = { Pending: 0, Approved: 0, Rejected: 0 };
-      for (const { status, n } of counts.all() as { status: Status; n: number }[]) all[status] = n;
-      return all;
-    },
+    /** How many requests each status has. */
+    counts: () => statusCounts(counts),
 
     /** When the request was sent and decided, why it was rejected, and the code its approval gave. */
     decision: (id: string) =>

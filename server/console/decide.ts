@@ -1,6 +1,6 @@
 // What the forms' and the requests' pages share: the status filter, the search, the decision
 // buttons and the audit of a subject.
-import type { Status } from '../forms/repository.ts';
+import type { Status } from '../statuses.ts';
 import { csrfField, type Html, html, when } from './html.ts';
 import type { AuditEntry } from './repository.ts';
 

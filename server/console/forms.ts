@@ -5,9 +5,10 @@ import { Readable } from 'node:stream';
 import type { membershipForm } from '../../protocol/api.ts';
 import { cardDate } from '../cards/association.ts';
 import type { Routes } from '../deps.ts';
-import type { FormFilter, FormLine } from '../forms/repository.ts';
+import type { FormLine } from '../forms/repository.ts';
 import { cursorOf, cursorText } from '../paging.ts';
 import { photoPath } from '../photos/files.ts';
+import type { StatusFilter } from '../statuses.ts';
 import { byteOrderMark, row } from './csv.ts';
 import {
   auditList,
@@ -79,7 +80,7 @@ const notices: Record<string, string> = {
 
 const searchHint = 'Name, mobile number, village, taluka, district, membership or form number.';
 
-function filterOf(query: { status: string; q: string }): FormFilter {
+function filterOf(query: { status: string; q: string }): StatusFilter {
   return { status: statusOf(query.status), search: query.q.slice(0, searchMost) };
 }
 
@@ -246,7 +247,7 @@ ${auditList(app.officers.auditOf(`form:${form.id}`))}
 
   // A page of forms at a time, each page read whole before it is written, so that the database
   // is never held by a reader that waits for a slow client.
-  function* formsCsv(filter: FormFilter): Generator<string> {
+  function* formsCsv(filter: StatusFilter): Generator<string> {
     yield byteOrderMark;
     yield row([
       ...['Form No.', 'Membership No.', 'Status', 'Reason', 'Sent', 'Decided', 'Photograph'],

@@ -1,9 +1,9 @@
 // Affiliation requests in the console: the list with its filter, search and pages, each request
 // with every field, and the decisions of the office commands.
 import type { affiliationRequest } from '../../protocol/api.ts';
-import type { RequestFilter } from '../affiliations/repository.ts';
 import type { Routes } from '../deps.ts';
 import { cursorOf, cursorText } from '../paging.ts';
+import type { StatusFilter } from '../statuses.ts';
 import {
   auditList,
   decisionForms,
@@ -66,7 +66,7 @@ export const requestPages: Routes = async (app, { now }) => {
   const notFound = 'There is no such affiliation request.';
 
   app.get('/affiliations', { preHandler: officerPage }, (request, reply) => {
-    const filter: RequestFilter = {
+    const filter: StatusFilter = {
       status: statusOf(queryValue(request, 'status')),
       search: queryValue(request, 'q').slice(0, searchMost),
     };

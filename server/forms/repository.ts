@@ -1,13 +1,12 @@
 // Membership forms: stored as received, with a status that the association's office decides.
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db.ts';
-import { type Cursor, containing, type Page, pageOf, startingWith } from '../paging.ts';
+import type { Cursor, Page } from '../paging.ts';
 import { photos } from '../photos/repository.ts';
 import { places } from '../places/repository.ts';
 import { concept, repository } from '../repository.ts';
 import { signins } from '../signin/repository.ts';
-
-export type Status = 'Pending' | 'Approved' | 'Rejected';
+import { type Status, type StatusFilter, statusCounts, statusPage } from '../statuses.ts';
 
 export type Form = {
   id: string;
@@ -72,9 +71,6 @@ export type FormLine = {
   /** 1 once the app linked the form's photograph. */
   photo: number;
 };
-
-/** What the office's list shows: forms of one status, or all with the pending ones first, that match a search. */
-export type FormFilter = { status: Status | 'All'; search: string };
 
 export const forms = repository((db: Db) => {
   const insert = db.prepare(
@@ -202,35 +198,12 @@ export const forms = repository((db: Db) => {
         .immediate();
     },
 
-    /**
-     * One page of the office's list, newest first, the pending ones first under "All"; `next`
-     * is where the following page starts, when there is one.
-     */
-    page(filter: FormFilter, after: Cursor | undefined, limit: number): Page<FormLine> {
-      const search = filter.search.trim();
-      // Under "All" the pending forms come first, then the decided ones.
-      const groups: [Status, Status][] =
-        filter.status === 'All'
-          ? [
-              ['Pending', 'Pending'],
-              ['Approved', 'Rejected'],
-            ]
-          : [[filter.status, filter.status]];
-      return pageOf(groups.length, after, limit, (group, at, row, most) => {
-        const [first, second] = groups[group] as [Status, Status];
-        return page.all({
-          ...{ first, second, at, row, search, limit: most },
-          ...{ start: startingWith(search), anywhere: containing(search) },
-        }) as FormLine[];
-      });
-    },
+    /** One page of the office's list of forms (see `statusPage`). */
+    page: (filter: StatusFilter, after: Cursor | undefined, limit: number): Page<FormLine> =>
+      statusPage(page, filter, after, limit),
 
     /** How many forms each status has. */
-    counts(): Record<Status, number> {
-      const all = { Pending: 0, Approved: 0, Rejected: 0 };
-      for (const { status, n } of counts.all() as { status: Status; n: number }[]) all[status] = n;
-      return all;
-    },
+    counts: () => statusCounts(counts),
 
     /** The form's object as the member sent it, with the member's own id as `uid`. */
     sent(id: string): Record<string, unknown> | undefined {
