@@ -1,40 +1,11 @@
-// What the forms' and the requests' pages share: the status filter, the search, the decision
-// buttons and the audit of a subject.
+// What the forms' and the requests' pages share: the decision buttons, the reason of a rejection,
+// the fields as sent, the news of a decision and the audit of a subject.
 import type { Status } from '../statuses.ts';
 import { csrfField, type Html, html, when } from './html.ts';
 import type { AuditEntry } from './repository.ts';
 
-export const statuses = ['Pending', 'Approved', 'Rejected', 'All'] as const;
-
-export const statusOf = (text: string): Status | 'All' =>
-  (statuses as readonly string[]).includes(text) ? (text as Status | 'All') : 'Pending';
-
-/** The longest search text and rejection reason; a reason goes out in a text message too. */
-export const searchMost = 100;
+/** The longest rejection reason; a reason goes out in a text message too. */
 export const reasonMost = 200;
-
-/** The filter of a list: its status, with how many each has, and a search. */
-export function filterForm(
-  path: string,
-  status: Status | 'All',
-  search: string,
-  counts: Record<Status, number>,
-  hint: string,
-): Html {
-  const total = counts.Pending + counts.Approved + counts.Rejected;
-  const count = (option: (typeof statuses)[number]) => (option === 'All' ? total : counts[option]);
-  return html`<form method="get" action="${path}" class="filter" role="search">
-<div><label for="status">Status</label>
-<select id="status" name="status">${statuses.map(
-    (option) =>
-      html`<option value="${option}"${option === status ? html` selected` : ''}>${option} (${count(option)})</option>`,
-  )}</select></div>
-<div class="grow"><label for="q">Search</label>
-<input id="q" name="q" type="search" value="${search}" maxlength="${searchMost}" aria-describedby="q-hint">
-<p id="q-hint" class="hint">${hint}</p></div>
-<div><button type="submit">Show</button></div>
-</form>`;
-}
 
 /** The approve and reject buttons of a subject that may still be decided so. */
 export function decisionForms(

@@ -1,12 +1,8 @@
 // The feedback inbox: members' messages newest first, searchable, each with a "done" mark, and
 // the messages as a CSV file.
-import { Readable } from 'node:stream';
 import type { Routes } from '../deps.ts';
-import type { Message } from '../feedback/repository.ts';
-import { type Cursor, cursorOf, cursorText } from '../paging.ts';
-import { byteOrderMark, row } from './csv.ts';
-import { searchMost } from './decide.ts';
 import { csrfField, html, when } from './html.ts';
+import { afterOf, filterForm, pageLinks, pageSize, searchOf, sendCsv } from './list.ts';
 import {
   checkedChange,
   field,
@@ -19,13 +15,12 @@ import {
   sendRefusal,
 } from './reply.ts';
 
-const pageSize = 50;
 const inboxPage = /^\/office\/feedback(?:\?[A-Za-z0-9=&%.+_-]*)?$/;
 
 export const feedbackInbox: Routes = async (app, { now }) => {
   app.get('/feedback', { preHandler: officerPage }, (request, reply) => {
-    const search = queryValue(request, 'q').slice(0, searchMost);
-    const after = cursorOf(queryValue(request, 'after'));
+    const search = searchOf(request);
+    const after = afterOf(request);
     const { lines, next } = app.feedback.page(search, after, pageSize);
     const csrf = request.office?.csrf ?? '';
     const back = listLink('/office/feedback', { q: search, after: queryValue(request, 'after') });
@@ -50,17 +45,10 @@ ${
 </form>
 </article>`,
     );
-    const body = html`<form method="get" action="/office/feedback" class="filter" role="search">
-<div class="grow"><label for="q">Search</label>
-<input id="q" name="q" type="search" value="${search}" maxlength="${searchMost}"></div>
-<div><button type="submit">Show</button></div>
-</form>
+    const body = html`${filterForm('/office/feedback', search)}
 <p><a href="${listLink('/office/feedback.csv', { q: search })}" download>Download this feedback (CSV)</a></p>
 ${lines.length ? messages : html`<p>No feedback matches.</p>`}
-<nav aria-label="Pages" class="pages">
-${after && html`<a href="${listLink('/office/feedback', { q: search })}">First page</a>`}
-${next && html`<a href="${listLink('/office/feedback', { q: search, after: cursorText(next) })}" rel="next">Next page</a>`}
-</nav>`;
+${pageLinks('/office/feedback', { q: search }, { after, next })}`;
     return sendPage(reply, request, { title: 'Feedback', current: 'feedback' }, body);
   });
 
@@ -90,38 +78,21 @@ ${next && html`<a href="${listLink('/office/feedback', { q: search, after: curso
   );
 
   app.get('/feedback.csv', { preHandler: officerPage }, (request, reply) => {
-    const search = queryValue(request, 'q').slice(0, searchMost);
-    const day = new Date(now()).toISOString().slice(0, 10);
-    reply
-      .type('text/csv; charset=utf-8')
-      .header('Content-Disposition', `attachment; filename="kepa-feedback-${day}.csv"`);
-    return reply.send(Readable.from(feedbackCsv(search)));
+    const search = searchOf(request);
+    return sendCsv(
+      reply,
+      { name: 'feedback', at: now() },
+      ['Sent', 'Name', 'Mobile number', 'Address', 'Major problem', 'Expectation', 'Done'],
+      (after, limit) => app.feedback.page(search, after, limit),
+      (m) => [
+        when(m.created_at),
+        m.name,
+        m.mobno,
+        m.address,
+        m.problem,
+        m.expectation,
+        when(m.done_at),
+      ],
+    );
   });
-
-  function* feedbackCsv(search: string): Generator<string> {
-    yield byteOrderMark;
-    yield row(['Sent', 'Name', 'Mobile number', 'Address', 'Major problem', 'Expectation', 'Done']);
-    let after: Cursor | undefined;
-    do {
-      const { lines, next }: { lines: Message[]; next?: Cursor } = app.feedback.page(
-        search,
-        after,
-        500,
-      );
-      yield lines
-        .map((m) =>
-          row([
-            when(m.created_at),
-            m.name,
-            m.mobno,
-            m.address,
-            m.problem,
-            m.expectation,
-            when(m.done_at),
-          ]),
-        )
-        .join('');
-      after = next;
-    } while (after);
-  }
 };

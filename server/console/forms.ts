@@ -1,26 +1,14 @@
 // Membership forms in the console: the list with its filter, search and pages, each form with its
 // photograph and card, the decisions that text the member, and the list as a CSV file.
 import { createReadStream, existsSync } from 'node:fs';
-import { Readable } from 'node:stream';
 import type { membershipForm } from '../../protocol/api.ts';
 import { cardDate } from '../cards/association.ts';
 import type { Routes } from '../deps.ts';
 import type { FormLine } from '../forms/repository.ts';
-import { cursorOf, cursorText } from '../paging.ts';
 import { photoPath } from '../photos/files.ts';
-import type { StatusFilter } from '../statuses.ts';
-import { byteOrderMark, row } from './csv.ts';
-import {
-  auditList,
-  decisionForms,
-  fieldList,
-  filterForm,
-  noticeOf,
-  reasonFrom,
-  searchMost,
-  statusOf,
-} from './decide.ts';
+import { auditList, decisionForms, fieldList, noticeOf, reasonFrom } from './decide.ts';
 import { html, when } from './html.ts';
+import { afterOf, filterForm, filterOf, listTable, pageLinks, pageSize, sendCsv } from './list.ts';
 import {
   checkedChange,
   field,
@@ -32,8 +20,6 @@ import {
   sendPage,
   sendRefusal,
 } from './reply.ts';
-
-const pageSize = 50;
 
 /** The texts that decisions send to the member's phone. */
 export const approvedText = 'Your membership card is ready in the app';
@@ -80,10 +66,6 @@ const notices: Record<string, string> = {
 
 const searchHint = 'Name, mobile number, village, taluka, district, membership or form number.';
 
-function filterOf(query: { status: string; q: string }): StatusFilter {
-  return { status: statusOf(query.status), search: query.q.slice(0, searchMost) };
-}
-
 function formRows(lines: readonly FormLine[]) {
   return lines.map(
     (line) => html`<tr>
@@ -100,23 +82,20 @@ function formRows(lines: readonly FormLine[]) {
 
 export const formPages: Routes = async (app, { settings, sms, now }) => {
   app.get('/forms', { preHandler: officerPage }, (request, reply) => {
-    const filter = filterOf({ status: queryValue(request, 'status'), q: queryValue(request, 'q') });
-    const after = cursorOf(queryValue(request, 'after'));
+    const filter = filterOf(request);
+    const after = afterOf(request);
     const { lines, next } = app.forms.page(filter, after, pageSize);
     const shown = { status: filter.status, q: filter.search };
-    const table = lines.length
-      ? html`<div class="scroll"><table>
-<caption>Membership forms, ${filter.status === 'All' ? 'pending first, ' : ''}newest first</caption>
-<thead><tr><th scope="col">Name</th><th scope="col">Mobile</th><th scope="col">Place</th><th scope="col">Sent</th><th scope="col">Status</th><th scope="col">Photograph</th><th scope="col">Number</th></tr></thead>
-<tbody>${formRows(lines)}</tbody></table></div>`
-      : html`<p>No forms match.</p>`;
-    const pages = html`<nav aria-label="Pages" class="pages">
-${after && html`<a href="${listLink('/office/forms', shown)}">First page</a>`}
-${next && html`<a href="${listLink('/office/forms', { ...shown, after: cursorText(next) })}" rel="next">Next page</a>`}
-</nav>`;
-    const body = html`${filterForm('/office/forms', filter.status, filter.search, app.forms.counts(), searchHint)}
+    const table = listTable(
+      `Membership forms, ${filter.status === 'All' ? 'pending first, ' : ''}newest first`,
+      ['Name', 'Mobile', 'Place', 'Sent', 'Status', 'Photograph', 'Number'],
+      formRows(lines),
+      'No forms match.',
+    );
+    const counts = app.forms.counts();
+    const body = html`${filterForm('/office/forms', filter.search, searchHint, { status: filter.status, counts })}
 <p><a href="${listLink('/office/forms.csv', shown)}" download>Download these forms (CSV)</a></p>
-${table}${pages}`;
+${table}${pageLinks('/office/forms', shown, { after, next })}`;
     return sendPage(reply, request, { title: 'Membership forms', current: 'forms' }, body);
   });
 
@@ -237,39 +216,27 @@ ${auditList(app.officers.auditOf(`form:${form.id}`))}
   }
 
   app.get('/forms.csv', { preHandler: officerPage }, (request, reply) => {
-    const filter = filterOf({ status: queryValue(request, 'status'), q: queryValue(request, 'q') });
-    const day = new Date(now()).toISOString().slice(0, 10);
-    reply
-      .type('text/csv; charset=utf-8')
-      .header('Content-Disposition', `attachment; filename="kepa-forms-${day}.csv"`);
-    return reply.send(Readable.from(formsCsv(filter)));
-  });
-
-  // A page of forms at a time, each page read whole before it is written, so that the database
-  // is never held by a reader that waits for a slow client.
-  function* formsCsv(filter: StatusFilter): Generator<string> {
-    yield byteOrderMark;
-    yield row([
+    const filter = filterOf(request);
+    // Every field but the Aadhaar number, which leaves the console in no file.
+    const keys = Object.keys(labels).filter((key) => key !== 'aadhar') as (keyof typeof labels)[];
+    const headings = [
       ...['Form No.', 'Membership No.', 'Status', 'Reason', 'Sent', 'Decided', 'Photograph'],
-      ...Object.values(labels).filter((label) => label !== labels.aadhar),
-    ]);
-    let after = undefined as ReturnType<typeof cursorOf>;
-    do {
-      const { lines, next } = app.forms.page(filter, after, 500);
-      let chunk = '';
-      for (const line of lines) {
+      ...keys.map((key) => labels[key]),
+    ];
+    return sendCsv(
+      reply,
+      { name: 'forms', at: now() },
+      headings,
+      (after, limit) => app.forms.page(filter, after, limit),
+      (line) => {
         const sent = app.forms.sent(line.id) ?? {};
-        chunk += row([
+        return [
           ...[line.id, line.member_no, line.status, line.reason],
           ...[when(line.created_at), when(line.decided_at)],
           line.photo ? 'yes' : 'no',
-          ...Object.keys(labels)
-            .filter((key) => key !== 'aadhar')
-            .map((key) => String(sent[key] ?? '')),
-        ]);
-      }
-      yield chunk;
-      after = next;
-    } while (after);
-  }
+          ...keys.map((key) => String(sent[key] ?? '')),
+        ];
+      },
+    );
+  });
 };

@@ -2,23 +2,12 @@
 // with every field, and the decisions of the office commands.
 import type { affiliationRequest } from '../../protocol/api.ts';
 import type { Routes } from '../deps.ts';
-import { cursorOf, cursorText } from '../paging.ts';
-import type { StatusFilter } from '../statuses.ts';
-import {
-  auditList,
-  decisionForms,
-  fieldList,
-  filterForm,
-  noticeOf,
-  reasonFrom,
-  searchMost,
-  statusOf,
-} from './decide.ts';
+import { auditList, decisionForms, fieldList, noticeOf, reasonFrom } from './decide.ts';
 import { html, when } from './html.ts';
+import { afterOf, filterForm, filterOf, listTable, pageLinks, pageSize } from './list.ts';
 import {
   checkedChange,
   field,
-  listLink,
   officerPage,
   params,
   queryValue,
@@ -26,8 +15,6 @@ import {
   sendPage,
   sendRefusal,
 } from './reply.ts';
-
-const pageSize = 50;
 
 // Every field of the request, in the order of the affiliation screen; the sign-in id is left out.
 const labels: Record<Exclude<keyof typeof affiliationRequest, 'uid'>, string> = {
@@ -66,11 +53,8 @@ export const requestPages: Routes = async (app, { now }) => {
   const notFound = 'There is no such affiliation request.';
 
   app.get('/affiliations', { preHandler: officerPage }, (request, reply) => {
-    const filter: StatusFilter = {
-      status: statusOf(queryValue(request, 'status')),
-      search: queryValue(request, 'q').slice(0, searchMost),
-    };
-    const after = cursorOf(queryValue(request, 'after'));
+    const filter = filterOf(request);
+    const after = afterOf(request);
     const { lines, next } = app.affiliations.page(filter, after, pageSize);
     const shown = { status: filter.status, q: filter.search };
     const rows = lines.map(
@@ -82,18 +66,16 @@ export const requestPages: Routes = async (app, { now }) => {
 <td>${line.status}${line.reason && html`<br><span class="reason">${line.reason}</span>`}</td>
 </tr>`,
     );
-    const table = lines.length
-      ? html`<div class="scroll"><table>
-<caption>Affiliation requests, ${filter.status === 'All' ? 'pending first, ' : ''}newest first</caption>
-<thead><tr><th scope="col">Organisation</th><th scope="col">Place</th><th scope="col">Sent by</th><th scope="col">Sent</th><th scope="col">Status</th></tr></thead>
-<tbody>${rows}</tbody></table></div>`
-      : html`<p>No requests match.</p>`;
-    const body = html`${filterForm('/office/affiliations', filter.status, filter.search, app.affiliations.counts(), searchHint)}
+    const table = listTable(
+      `Affiliation requests, ${filter.status === 'All' ? 'pending first, ' : ''}newest first`,
+      ['Organisation', 'Place', 'Sent by', 'Sent', 'Status'],
+      rows,
+      'No requests match.',
+    );
+    const counts = app.affiliations.counts();
+    const body = html`${filterForm('/office/affiliations', filter.search, searchHint, { status: filter.status, counts })}
 ${table}
-<nav aria-label="Pages" class="pages">
-${after && html`<a href="${listLink('/office/affiliations', shown)}">First page</a>`}
-${next && html`<a href="${listLink('/office/affiliations', { ...shown, after: cursorText(next) })}" rel="next">Next page</a>`}
-</nav>`;
+${pageLinks('/office/affiliations', shown, { after, next })}`;
     const frame = { title: 'Affiliation requests', current: 'affiliations' } as const;
     return sendPage(reply, request, frame, body);
   });
