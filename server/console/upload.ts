@@ -2,8 +2,8 @@
 // before anything else is read, its text fields in memory, its picture straight into a file aside.
 import type { Readable } from 'node:stream';
 import { type Aside, openAsideAt } from '../photos/files.ts';
-import { relatedReader } from '../photos/multipart.ts';
-import { eachChunk } from '../photos/upload.ts';
+import type { Piece } from '../photos/multipart.ts';
+import { readBody } from '../photos/upload.ts';
 import type { Settings } from '../settings.ts';
 
 export type Upload = {
@@ -41,19 +41,10 @@ export async function receiveForm(
   upload: Upload,
   settings: Settings,
 ): Promise<Received | Refused | undefined> {
-  const names = Object.keys(upload.fields);
-  const reader = relatedReader(boundary, {
-    parts: names.length + 2,
-    headerLines: settings.photoPartHeaderLines,
-    headerBytes: settings.photoMetadataMaxBytes,
-  });
   const fields: Record<string, string> = {};
   let current: { name: string; file: boolean; bytes: Buffer[]; size: number } | undefined;
   let parts = 0;
-  let total = 0;
-  let picture = 0;
   let file: Aside | undefined;
-  let refused: Refused['error'] | undefined;
 
   // A text part is complete: the first must be the token, and no field may come twice.
   function end(): Refused['error'] | undefined {
@@ -67,48 +58,46 @@ export async function receiveForm(
     return undefined;
   }
 
-  async function take(chunk: Buffer): Promise<Refused['error'] | undefined> {
-    total += chunk.length;
-    const pieces = reader.push(chunk);
-    if (!pieces) return 'bad_request';
-    for (const piece of pieces) {
-      if ('part' in piece) {
-        const fault = end();
-        if (fault) return fault;
-        const field = fieldOf(piece.disposition);
-        parts += 1;
-        if (!field || (parts === 1 && field.name !== 'csrf')) return 'forbidden';
-        if (field.file && (field.name !== upload.file || file)) return 'bad_request';
-        current = { ...field, bytes: [], size: 0 };
-      } else if ('data' in piece) {
-        if (!current) return 'bad_request';
-        if (!current.file) {
-          current.size += piece.data.length;
-          if (current.size > 4 * (upload.fields[current.name] ?? 64) + 4) return 'bad_request';
-          current.bytes.push(Buffer.from(piece.data));
-          continue;
-        }
-        picture += piece.data.length;
-        if (picture > settings.photoMaxBytes) return 'too_large';
-        file ??= await openAsideAt(upload.aside);
-        await file.write(piece.data);
-      } else {
-        const fault = end();
-        if (fault) return fault;
+  async function take(
+    piece: Piece,
+    picture: (bytes: number) => boolean,
+  ): Promise<Refused['error'] | undefined> {
+    if ('part' in piece) {
+      const fault = end();
+      if (fault) return fault;
+      const field = fieldOf(piece.disposition);
+      parts += 1;
+      if (!field || (parts === 1 && field.name !== 'csrf')) return 'forbidden';
+      if (field.file && (field.name !== upload.file || file)) return 'bad_request';
+      current = { ...field, bytes: [], size: 0 };
+    } else if ('data' in piece) {
+      if (!current) return 'bad_request';
+      if (!current.file) {
+        current.size += piece.data.length;
+        if (current.size > 4 * (upload.fields[current.name] ?? 64) + 4) return 'bad_request';
+        current.bytes.push(Buffer.from(piece.data));
+        return undefined;
       }
+      if (!picture(piece.data.length)) return 'too_large';
+      file ??= await openAsideAt(upload.aside);
+      await file.write(piece.data);
+    } else {
+      return end();
     }
-    return total - picture > settings.photoMetadataMaxBytes ? 'too_large' : undefined;
+    return undefined;
   }
 
   try {
-    const ended = await eachChunk(body, async (chunk) => {
-      refused = await take(chunk);
-      return refused === undefined;
-    });
-    if (ended === 'cut off') return undefined;
-    if (refused) return { error: refused };
-    if (!reader.closed() || parts === 0)
-      return { error: parts === 0 ? 'forbidden' : 'bad_request' };
+    const read = await readBody(
+      body,
+      boundary,
+      Object.keys(upload.fields).length + 2,
+      settings,
+      take,
+    );
+    if (read === 'cut off') return undefined;
+    if ('fault' in read) return { error: read.fault };
+    if (!read.closed || parts === 0) return { error: parts === 0 ? 'forbidden' : 'bad_request' };
     if (file) await file.finish();
     const received = { fields, ...(file && { picture: file }) };
     file = undefined;

@@ -1,8 +1,10 @@
-// One photo upload as it arrives: the metadata part in memory, the picture's bytes straight into a file aside.
+// One photo upload as it arrives: the metadata part in memory, the picture's bytes straight into a
+// file aside; and the reading of a multipart body within the photo store's limits, which the
+// console's forms with a picture share.
 import type { Readable } from 'node:stream';
 import type { Settings } from '../settings.ts';
 import { type Aside, openAside } from './files.ts';
-import { relatedReader } from './multipart.ts';
+import { type Piece, relatedReader } from './multipart.ts';
 
 const photoTypes = ['image/jpeg', 'image/jpg', 'image/png'];
 // Enough of a picture's first bytes to tell its kind.
@@ -27,19 +29,11 @@ export async function receivePhoto(
   formId: string,
   settings: Settings,
 ): Promise<Received | Refused | undefined> {
-  const reader = relatedReader(boundary, {
-    parts: 2,
-    headerLines: settings.photoPartHeaderLines,
-    headerBytes: settings.photoMetadataMaxBytes,
-  });
   const metadata: Buffer[] = [];
   const start: Buffer[] = [];
   let parts = 0;
-  let total = 0;
-  let picture = 0;
   let type = '';
   let file: Aside | undefined;
-  let refused: Refused['error'] | undefined;
 
   // The picture's first bytes wait in memory until they show its kind; then the file is opened.
   async function begin(): Promise<boolean> {
@@ -50,49 +44,43 @@ export async function receivePhoto(
     return true;
   }
 
-  async function take(chunk: Buffer): Promise<Refused['error'] | undefined> {
-    total += chunk.length;
-    const pieces = reader.push(chunk);
-    if (!pieces) return 'bad_request';
-    for (const piece of pieces) {
-      if ('part' in piece) {
-        parts += 1;
-        if (parts === 1 && !/^application\/json\b/i.test(piece.part)) return 'bad_request';
-        if (parts === 2) {
-          type = piece.part.toLowerCase();
-          const fault = checkMetadata(Buffer.concat(metadata), name, type);
-          if (fault) return fault;
-        }
-      } else if ('data' in piece) {
-        if (parts === 1) {
-          metadata.push(Buffer.from(piece.data));
-          continue;
-        }
-        picture += piece.data.length;
-        if (picture > settings.photoMaxBytes) return 'too_large';
-        if (file) {
-          await file.write(piece.data);
-          continue;
-        }
-        start.push(Buffer.from(piece.data));
-        if (picture >= signatureLength && !(await begin())) return 'bad_photo';
-      } else {
-        if (parts !== 2) return 'bad_request';
-        if (!file && !(await begin())) return 'bad_photo';
+  async function take(
+    piece: Piece,
+    picture: (bytes: number) => boolean,
+  ): Promise<Refused['error'] | undefined> {
+    if ('part' in piece) {
+      parts += 1;
+      if (parts === 1 && !/^application\/json\b/i.test(piece.part)) return 'bad_request';
+      if (parts === 2) {
+        type = piece.part.toLowerCase();
+        return checkMetadata(Buffer.concat(metadata), name, type);
       }
+    } else if ('data' in piece) {
+      if (parts === 1) {
+        metadata.push(Buffer.from(piece.data));
+        return undefined;
+      }
+      if (!picture(piece.data.length)) return 'too_large';
+      if (file) {
+        await file.write(piece.data);
+        return undefined;
+      }
+      start.push(Buffer.from(piece.data));
+      const seen = start.reduce((length, bytes) => length + bytes.length, 0);
+      if (seen >= signatureLength && !(await begin())) return 'bad_photo';
+    } else {
+      if (parts !== 2) return 'bad_request';
+      if (!file && !(await begin())) return 'bad_photo';
     }
-    return total - picture > settings.photoMetadataMaxBytes ? 'too_large' : undefined;
+    return undefined;
   }
 
   try {
-    const ended = await eachChunk(body, async (chunk) => {
-      refused = await take(chunk);
-      return refused === undefined;
-    });
-    if (ended === 'cut off') return undefined;
-    if (refused) return { error: refused };
+    const read = await readBody(body, boundary, 2, settings, take);
+    if (read === 'cut off') return undefined;
+    if ('fault' in read) return { error: read.fault };
     // A body that ends before its closing delimiter is refused whole.
-    if (!reader.closed() || !file) return { error: 'bad_request' };
+    if (!read.closed || !file) return { error: 'bad_request' };
     const { size, md5 } = await file.finish();
     const received = { type, size, md5, file };
     file = undefined;
@@ -100,6 +88,50 @@ export async function receivePhoto(
   } finally {
     await file?.discard();
   }
+}
+
+/** How the reading of a body ended: at a fault, at its end (after its closing delimiter or not), or cut off. */
+export type Read<Fault> =
+  { fault: Fault | 'bad_request' | 'too_large' } | { closed: boolean } | 'cut off';
+
+/**
+ * Reads a multipart body as it arrives, handing each piece to `take`, within the photo store's
+ * limits: the bytes that `take` counts as a picture's, with `picture` (false once they pass the
+ * limit), against the photo limit, all the others (metadata, part headers, delimiters) against
+ * the limit of metadata. Stops at the first fault, leaving the rest of the body unread.
+ */
+export async function readBody<Fault extends string>(
+  body: Readable,
+  boundary: string,
+  parts: number,
+  settings: Settings,
+  take: (piece: Piece, picture: (bytes: number) => boolean) => Promise<Fault | undefined>,
+): Promise<Read<Fault>> {
+  const reader = relatedReader(boundary, {
+    parts,
+    headerLines: settings.photoPartHeaderLines,
+    headerBytes: settings.photoMetadataMaxBytes,
+  });
+  let total = 0;
+  let pictureBytes = 0;
+  const picture = (bytes: number) => {
+    pictureBytes += bytes;
+    return pictureBytes <= settings.photoMaxBytes;
+  };
+  let fault: Fault | 'bad_request' | 'too_large' | undefined;
+  const ended = await eachChunk(body, async (chunk) => {
+    total += chunk.length;
+    const pieces = reader.push(chunk);
+    if (!pieces) fault = 'bad_request';
+    for (const piece of pieces ?? []) {
+      fault = await take(piece, picture);
+      if (fault) return false;
+    }
+    if (!fault && total - pictureBytes > settings.photoMetadataMaxBytes) fault = 'too_large';
+    return fault === undefined;
+  });
+  if (ended === 'cut off') return 'cut off';
+  return fault ? { fault } : { closed: reader.closed() };
 }
 
 function checkMetadata(json: Buffer, name: string, type: string): Refused['error'] | undefined {
@@ -134,7 +166,7 @@ function pictureKind(bytes: Buffer): 'jpeg' | 'png' | undefined {
  * slow disk holds back the sender rather than filling memory. Settles at the body's end, when
  * `take` answers false (the rest stays unread), or when the body is cut off.
  */
-export function eachChunk(
+function eachChunk(
   body: Readable,
   take: (chunk: Buffer) => Promise<boolean>,
 ): Promise<'end' | 'stopped' | 'cut off'> {
