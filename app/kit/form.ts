@@ -1,6 +1,7 @@
-// What the registration forms share: their checks as an ordered table, the controls' texts, and
-// the save request's one object built from them.
+// What the registration forms share: their checks as an ordered table, the place pickers' checks,
+// the controls' texts, and the save request's one object built from them.
 import { type BodyKey, type BodyValues, bodyOf, type PostEndpoint } from '../../protocol/api';
+import { pickers, unchosen } from './pickers';
 
 /** A rule of a form: when it fails, the message the user then gets, and the control it is about. */
 export type Check<Entries> = readonly [
@@ -19,6 +20,16 @@ export function firstFailure<Entries>(
   const failed = checks.find(([fails]) => fails(entries));
   return failed && { message: failed[1], field: failed[2] };
 }
+
+/** The place pickers' values, by their controls' ids; no region yet while its list has not come. */
+type Places = { rgn: string | undefined; dist: string; tlk: string };
+
+/** The checks of the region, district and taluka pickers, in that order, in both forms. */
+export const placeChecks: readonly Check<Places>[] = [
+  [(e) => unchosen('region', e.rgn), 'Please Select Region', pickers.region.id],
+  [(e) => unchosen('district', e.dist), 'Please Select District', pickers.district.id],
+  [(e) => unchosen('taluka', e.tlk), 'Please Select Taluka', pickers.taluka.id],
+];
 
 /**
  * After a check's message: the control it names is brought into view, focused and marked invalid

@@ -4,9 +4,9 @@ import {
   type Controls,
   type Failure,
   firstFailure,
+  placeChecks,
   requestBody,
 } from '../../app/kit/form';
-import { unchosen } from '../../app/kit/pickers';
 
 /** The control that each key of the request is read from. */
 export const controls = {
@@ -45,9 +45,7 @@ const checks: readonly Check<Form>[] = [
   [(f) => f.secmob === '', 'Please Enter Secretary Contact No.', 'secmob'],
   [(f) => f.addr === '', 'Please Select Organisation Address', 'addr'],
   [(f) => f.memno === '', 'Please Enter No. Of Member', 'memno'],
-  [(f) => unchosen('region', f.rgn), 'Please Select Region', 'rgn'],
-  [(f) => unchosen('district', f.dist), 'Please Select District', 'dist'],
-  [(f) => unchosen('taluka', f.tlk), 'Please Select Taluka', 'tlk'],
+  ...placeChecks,
   [(f) => f.dob === '', 'Please Enter Date of Registration', 'dob'],
   [(f) => f.comm === '', 'Please Enter Current Commission', 'comm'],
 ];

@@ -5,9 +5,9 @@ import {
   type Controls,
   type Failure,
   firstFailure,
+  placeChecks,
   requestBody,
 } from '../../app/kit/form';
-import { unchosen } from '../../app/kit/pickers';
 import { SERVER_FAILED } from '../../app/kit/refusal';
 import { saveAnswer } from '../../app/kit/save';
 
@@ -53,9 +53,7 @@ const photoChecks: readonly Check<Entries>[] = [
 const checks: readonly Check<Entries>[] = [
   noPhoto,
   [(e) => e.usernm === '', 'Please Enter Name', 'usernm'],
-  [(e) => unchosen('region', e.rgn), 'Please Select Region', 'rgn'],
-  [(e) => unchosen('district', e.dist), 'Please Select District', 'dist'],
-  [(e) => unchosen('taluka', e.tlk), 'Please Select Taluka', 'tlk'],
+  ...placeChecks,
   [(e) => e.vlg === '', 'Please Enter City/Village', 'vlg'],
   [(e) => e.addr === '', 'Please Enter Address', 'addr'],
   [(e) => e.mob.length !== 10, 'Please Enter Mobile No.', 'mob'],
