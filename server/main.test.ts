@@ -50,7 +50,7 @@ beforeAll(async () => {
     lines.push(...parts);
   });
   [, base] = await waitFor(/^KEPA server: open (http:\/\/127\.0\.0\.1:[0-9]+\/)$/);
-}, 20_000); // a whole process start, which a busy machine can slow well past the default
+});
 
 afterAll(async () => {
   if (child && child.exitCode === null) {
