@@ -237,10 +237,11 @@ describe('limits across numbers', () => {
   });
 
   it('sends no more than the hourly SMS budget across many addresses', async () => {
-    const server = setup();
+    // A budget a tenth of the default's, each address far within its own limit.
+    const server = setup({ SMS_PER_HOUR: '200', CODE_ASKS_PER_ADDRESS_PER_HOUR: '100' });
     const statuses: number[] = [];
     let retry = 0;
-    for (let i = 0; i < 2400; i++) {
+    for (let i = 0; i < 240; i++) {
       const answer = await ask(server, String(8_000_000_000 + i), `198.51.100.${i % 6}`);
       statuses.push(answer.status);
       if (answer.status === 429) {
@@ -248,8 +249,8 @@ describe('limits across numbers', () => {
         retry = Number(answer.headers['retry-after']);
       }
     }
-    expect(server.sent).toHaveLength(2000);
-    expect(statuses.slice(2000).every((status) => status === 429)).toBe(true);
+    expect(server.sent).toHaveLength(200);
+    expect(statuses.slice(200).every((status) => status === 429)).toBe(true);
     expect(retry).toBe(3600);
     // The budget frees one message at a time, an hour after each was sent.
     server.clock.now += seconds(3600);
