@@ -35,6 +35,13 @@ it('keeps sign-in open to a member on another address while 50 connections guess
     await app.close();
     db.close();
   });
+  // The flood is in full swing once the server refuses its guesses by the hundred.
+  let refused = 0;
+  const swinging = new Promise<void>((resolve) =>
+    app.addHook('onResponse', async (_request, reply) => {
+      if (reply.statusCode === 429 && ++refused === 500) resolve();
+    }),
+  );
   const port = await listening({ app });
 
   // The attacker asks a code for a number of its choosing and floods guesses at it.
@@ -42,7 +49,7 @@ it('keeps sign-in open to a member on another address while 50 connections guess
   const guess = `http://127.0.0.1:${port}/api/My/otpchk?uid=${target.json[0]?.id}&otp=000000`;
   const flood = autocannon({ url: guess, connections: 50, duration: 10, workers: 1 });
 
-  await new Promise((resolve) => setTimeout(resolve, 3000));
+  await swinging;
   const asked = await getFrom('127.0.0.2', port, '/api/My/logindata?mobno=9123456780');
   const code = /[0-9]+/.exec(sent.findLast((message) => message.to === '9123456780')?.text ?? '');
   const checked = await getFrom(
@@ -56,10 +63,12 @@ it('keeps sign-in open to a member on another address while 50 connections guess
     asked: 200,
     checked: [{ id: 'true' }],
   });
-  expect(asked.ms).toBeLessThan(1000);
-  expect(checked.ms).toBeLessThan(1000);
+  // Milliseconds on a quiet machine; a server that the flood held up would answer only after its
+  // 10 s. The margin is for a machine that other test runs share.
+  expect(asked.ms).toBeLessThan(5000);
+  expect(checked.ms).toBeLessThan(5000);
   // The flood was real, and all but the address's few checks of the minute were refused.
   expect(result.requests.total).toBeGreaterThan(1000);
   expect(result['2xx']).toBeLessThanOrEqual(settings.codeChecksPerAddress);
   expect(result.statusCodeStats['429']?.count).toBeGreaterThan(1000);
-}, 30_000);
+});
