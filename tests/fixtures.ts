@@ -49,7 +49,15 @@ export async function start(): Promise<{ server: Server; stop: () => Promise<voi
     messages.push({ to, text });
     for (const wake of waiting) wake();
   });
-  const running = await startServer({ db, settings, sms });
+  const running = await startServer({
+    db,
+    settings,
+    sms,
+    // A page left open may hold a connection on which it has sent nothing yet (a browser opens
+    // some ahead of need), which a close would wait for until the idle limit: a test's server
+    // ends every connection as it stops listening.
+    routes: (app) => app.addHook('preClose', async () => app.server.closeAllConnections()),
+  });
   const server: Server = {
     url: running.url,
     sent: () => messages.length,
@@ -61,7 +69,8 @@ export async function start(): Promise<{ server: Server; stop: () => Promise<voi
       }),
     code: (mobno, since = 0) =>
       new Promise((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error(`no code sent to ${mobno}`)), 5_000);
+        // Only a code that never comes meets this: a busy machine may be slow to send one.
+        const timer = setTimeout(() => reject(new Error(`no code sent to ${mobno}`)), 20_000);
         const look = () => {
           const message = messages.slice(since).findLast((m) => m.to === mobno);
           const digits = message && /\d+/.exec(message.text);
