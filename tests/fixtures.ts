@@ -1,10 +1,10 @@
 // The reference server, started once per test worker on a free port with its own data folder.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type APIRequestContext, test as base, type Page } from '@playwright/test';
 import { type BodyValues, queryPath, requestPath } from '../protocol/api.ts';
+import { office } from '../server/office/commands.ts';
 import { consoleSender } from '../server/signin/sms.ts';
 import { start as startServer } from '../server/start.ts';
 import { openDeployment } from '../server/store.ts';
@@ -18,8 +18,11 @@ export type Server = {
   sent(): number;
   /** The lines that the console SMS sender printed so far. */
   printed(): readonly string[];
-  /** Runs an office command (`npm run admin -- …`) on this server's data folder; its output. */
-  admin(...args: string[]): string;
+  /**
+   * Runs an office command (`npm run admin -- …`) on this server's data folder, on a database
+   * connection of its own as the command has; its output. Refused commands throw.
+   */
+  admin(...args: string[]): Promise<string>;
 };
 
 type Message = { to: string; text: string };
@@ -62,11 +65,25 @@ export async function start(): Promise<{ server: Server; stop: () => Promise<voi
     url: running.url,
     sent: () => messages.length,
     printed: () => lines,
-    admin: (...args) =>
-      execFileSync(process.execPath, ['--import', 'tsx', 'server/admin.ts', ...args], {
-        env: { ...process.env, DATA_DIR: dataDir },
-        encoding: 'utf8',
-      }),
+    // In this process rather than a process of its own, whose start a busy machine can stretch
+    // to many seconds; the command's process itself is tested with the office commands.
+    admin: async (...args) => {
+      const command = openDeployment({ DATA_DIR: dataDir });
+      const out: string[] = [];
+      const err: string[] = [];
+      try {
+        const code = await office(args, {
+          ...command,
+          now: Date.now,
+          out: (line) => out.push(line),
+          err: (line) => err.push(line),
+        });
+        if (code !== 0) throw new Error(`admin ${args.join(' ')}: ${err.join('\n')}`);
+        return out.map((line) => `${line}\n`).join('');
+      } finally {
+        command.db.close();
+      }
+    },
     code: (mobno, since = 0) =>
       new Promise((resolve, reject) => {
         // Only a code that never comes meets this: a busy machine may be slow to send one.
@@ -205,6 +222,6 @@ export async function saveForm(request: APIRequestContext, uid: unknown, nm: str
 /** A fresh member with one approved form (without a photograph), signed in on the page; the member's UID. */
 export async function approvedMember(page: Page, request: APIRequestContext, server: Server) {
   const uid = await signIn(page, request);
-  server.admin('approve', await saveForm(request, uid, 'Asha Patil'), '--without-photo');
+  await server.admin('approve', await saveForm(request, uid, 'Asha Patil'), '--without-photo');
   return uid;
 }

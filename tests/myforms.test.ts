@@ -14,7 +14,7 @@ test('an approved form offers its card page and its card file; other forms offer
   const uid = await signIn(page, request);
   await saveForm(request, uid, 'Ravi Pawar');
   const approved = await saveForm(request, uid, '<b>Asha</b> & <i>Co</i>');
-  server.admin('approve', approved, '--without-photo');
+  await server.admin('approve', approved, '--without-photo');
 
   const asked = page.waitForRequest((r) => r.url().includes('/api/My/mymemberlist'));
   await open('myforms');
@@ -92,8 +92,8 @@ test('at 320 px a long name wraps and every action stays inside the panel', asyn
   await page.setViewportSize({ width: 320, height: 640 });
   const uid = await signIn(page, request);
   const long = 'Shrimati Annapurna Venkatesh Kulkarni-Deshpande Patwardhan'.padEnd(60, 'x');
-  server.admin('approve', await saveForm(request, uid, long), '--without-photo');
-  server.admin('approve', await saveForm(request, uid, 'A'.repeat(60)), '--without-photo');
+  await server.admin('approve', await saveForm(request, uid, long), '--without-photo');
+  await server.admin('approve', await saveForm(request, uid, 'A'.repeat(60)), '--without-photo');
   await open('myforms');
   await expect(rows(page)).toHaveCount(2);
   const panel = await page.locator('#memlist').boundingBox();
@@ -136,7 +136,7 @@ test('the card page shows the card as a picture in the app look, with its number
 }) => {
   const uid = await signIn(page, request);
   const id = await saveForm(request, uid, 'Asha Patil');
-  server.admin('approve', id, '--without-photo');
+  await server.admin('approve', id, '--without-photo');
   const refused: string[] = [];
   page.on('console', (message) => {
     if (message.type() === 'error') refused.push(message.text());

@@ -17,7 +17,7 @@ import {
 /** An officer of a fresh number, added with the office command, signed in at /office/ with the texted code. */
 async function signInOfficer(page: Page, server: Server): Promise<string> {
   const mobno = freshNumber();
-  server.admin('add-officer', mobno, 'Meera', 'Joshi');
+  await server.admin('add-officer', mobno, 'Meera', 'Joshi');
   await page.goto(`${server.url}/office/`);
   const since = server.sent();
   await page.getByLabel('Mobile number').fill(mobno);

@@ -18,7 +18,7 @@ async function decided(page: Page, request: APIRequestContext, server: Server, d
   const uid = await signIn(page, request);
   // A form saved through the API has no photograph, which the office must allow for.
   const flags = decision === 'approve' ? ['--without-photo'] : [];
-  server.admin(decision, await saveForm(request, uid, 'Asha Patil'), ...flags);
+  await server.admin(decision, await saveForm(request, uid, 'Asha Patil'), ...flags);
   return uid;
 }
 
@@ -211,7 +211,7 @@ test('the kept card is drawn again with the server stopped, with the day it was 
     ).json();
     const otp = await server.code(mobno);
     await context.request.get('api/My/otpchk', { params: { uid: asked.id, otp } });
-    server.admin(
+    await server.admin(
       'approve',
       await saveForm(context.request, asked.id, 'Asha Patil'),
       '--without-photo',
