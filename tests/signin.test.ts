@@ -142,11 +142,15 @@ test.describe('sign-in', () => {
     await page.fill('#otp', '123456');
     // A record for this member appears between the guard and the store: the insertion must refuse it.
     await storeSession(page, [{ UID: 'u-1', mobno: '0000000000' }]);
-    const dialog = page.waitForEvent('dialog');
+    // Answered as it opens: the page waits on the alert, and so may the tap that led to it.
+    const said = new Promise<string>((resolve) =>
+      page.once('dialog', (dialog) => {
+        resolve(dialog.message());
+        void dialog.accept();
+      }),
+    );
     await page.locator('#entrotp').getByRole('button').click();
-    const shown = await dialog;
-    expect(shown.message()).toBe('Something Went To Wrong');
-    await shown.accept();
+    expect(await said).toBe('Something Went To Wrong');
     await expect(page).toHaveURL(/\/login\.html$/);
     expect(await sessionRecords(page)).toEqual([{ UID: 'u-1', mobno: '0000000000' }]);
   });
