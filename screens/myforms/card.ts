@@ -46,6 +46,11 @@ async function fresh(uid: unknown, width: number): Promise<string | 'withdrawn' 
   return pdfPicture(new Uint8Array(bytes), width);
 }
 
+// Each picture shown and each withdrawal takes the next turn: the kept card's picture, when it
+// decodes only after the fresh answer was put up, must not cover that answer.
+let turns = 0;
+let placed = 0;
+
 const WITHDRAWN = 'There is no identity card for you at the moment. / सध्या आपले ओळखपत्र उपलब्ध नाही.';
 
 export async function draw(area: HTMLElement, line: HTMLElement, uid: unknown): Promise<void> {
@@ -57,6 +62,7 @@ export async function draw(area: HTMLElement, line: HTMLElement, uid: unknown): 
   const now = await fresh(uid, width).catch(() => undefined);
   if (now === undefined) return;
   if (now === 'withdrawn') {
+    placed = ++turns;
     dropCard();
     const note = document.createElement('p');
     note.className = 'waiting';
@@ -71,6 +77,7 @@ export async function draw(area: HTMLElement, line: HTMLElement, uid: unknown): 
 }
 
 function show(area: HTMLElement, line: HTMLElement, card: Kept): void {
+  const turn = ++turns;
   const picture = new Image();
   picture.className = 'card';
   picture.alt = 'Identity card';
@@ -79,6 +86,8 @@ function show(area: HTMLElement, line: HTMLElement, card: Kept): void {
   picture.addEventListener(
     'load',
     () => {
+      if (turn < placed) return;
+      placed = turn;
       area.replaceChildren(picture);
       line.textContent = fetchedLine(card.fetched);
       line.hidden = false;
