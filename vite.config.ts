@@ -1,11 +1,13 @@
 // Build of the static app: one page per screen in dist/, relative addresses only, and the offline worker.
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { firstPaintOnly } from './build/offline.ts';
 import { inputs, pages } from './build/pages.ts';
 import { settingValues } from './build/settings.ts';
 
 export default defineConfig(({ mode }) => {
   const settings = settingValues(loadEnv(mode, process.cwd(), 'APP_'));
+  const precache = firstPaintOnly();
   return {
     base: './',
     envPrefix: 'APP_',
@@ -17,8 +19,15 @@ export default defineConfig(({ mode }) => {
       ]),
     ),
     publicDir: 'content/static',
+    // Pictures that wait for the page to load (app/frame/idle.ts) are named by their content too.
+    html: {
+      additionalAssetSources: {
+        img: { srcAttributes: ['data-src'], srcsetAttributes: ['data-srcset'] },
+      },
+    },
     plugins: [
       pages(settings),
+      precache.plugin,
       VitePWA({
         // Registered by the frame itself, which skips it inside the phone shell.
         injectRegister: false,
@@ -50,12 +59,19 @@ export default defineConfig(({ mode }) => {
           ],
         },
         workbox: {
-          globPatterns: ['**/*.{html,js,css,png,jpg,jpeg,svg,webmanifest}'],
-          // The PDF library draws a card only where the web site has no drawn copy, and online:
-          // the card it draws is kept as a picture. Every first visit would pay for it otherwise.
-          globIgnores: ['**/assets/pdf-*.js'],
-          // Only the bundles carry a hash in their names; shipped pictures keep theirs and are revised.
-          dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.(js|css)$/,
+          // The app itself, and the pictures that the frame, sign-in and home show: what a first
+          // visit must leave behind for every screen to open without a network. The libraries
+          // that a screen loads where it first needs them (the lightbox, the photo store, the
+          // camera) and every other picture are kept as they are seen (below), so that the
+          // first visit stays light.
+          globPatterns: [
+            '**/*.{html,js,css,webmanifest}',
+            'assets/{icon,logo,bg,member-register,activity,media-gallery,facebook,whatsapp}-*.webp',
+          ],
+          manifestTransforms: [precache.transform],
+          // Files named by their content are taken from the browser's cache when it has them;
+          // the pages keep their names and are revised.
+          dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.(js|css|webp)$/,
           maximumFileSizeToCacheInBytes: 512 * 1024,
           navigateFallback: null,
           cleanupOutdatedCaches: true,
@@ -74,6 +90,33 @@ export default defineConfig(({ mode }) => {
                 cacheableResponse: { statuses: [200] },
               },
             },
+            {
+              // Scripts and styles loaded where they are first needed, named by their content.
+              // The PDF library draws a card only where the web site has no drawn copy, and
+              // online: the card it draws is kept as a picture, and the library never is.
+              urlPattern: ({ url, sameOrigin }) =>
+                sameOrigin &&
+                /\/assets\/[^/]+\.(js|css)$/.test(url.pathname) &&
+                !/\/assets\/pdf[.-]/.test(url.pathname),
+              handler: 'CacheFirst',
+              options: {
+                cacheName: 'app-libraries',
+                expiration: { maxEntries: 60 },
+                cacheableResponse: { statuses: [200] },
+              },
+            },
+            {
+              // The app's other pictures (the information screens', the sample activities', the
+              // success screens'), kept as they are seen.
+              urlPattern: ({ url, sameOrigin }) =>
+                sameOrigin && /\.(webp|png|jpe?g|svg)$/.test(url.pathname),
+              handler: 'StaleWhileRevalidate',
+              options: {
+                cacheName: 'app-pictures',
+                expiration: { maxEntries: 100 },
+                cacheableResponse: { statuses: [200] },
+              },
+            },
           ],
         },
       }),
@@ -82,7 +125,38 @@ export default defineConfig(({ mode }) => {
       outDir: 'dist',
       emptyOutDir: true,
       modulePreload: { polyfill: false },
-      rollupOptions: { input: inputs() },
+      // Pictures stay files of their own, which the offline worker can keep or leave.
+      assetsInlineLimit: 0,
+      rollupOptions: {
+        input: inputs(),
+        output: {
+          // A page names few files: its own script, the frame's modules in one file that every
+          // screen shares, and at most two more: what the screens that talk to the server share,
+          // and the form kit of the forms. The heavy libraries are loaded by import() where they
+          // are first needed and keep their own files.
+          codeSplitting: {
+            groups: [
+              {
+                name: 'frame',
+                test: /[\\/]app[\\/](frame[\\/]|platform[\\/](native|dialog|db|launcher)\.ts|settings\.ts|nav\.ts|session\.ts)|preload-helper/,
+                tags: ['$initial'],
+                minShareCount: 2,
+                priority: 3,
+              },
+              {
+                name: 'forms',
+                test: /[\\/]app[\\/]kit[\\/](cascade|form|limits|pickers|refusal|save)\.ts/,
+                tags: ['$initial'],
+                minShareCount: 2,
+                priority: 2,
+                // What the kit uses (the web API, the toasts) stays with the other screens' share.
+                includeDependenciesRecursively: false,
+              },
+              { name: 'shared', tags: ['$initial'], minShareCount: 2, priority: 1 },
+            ],
+          },
+        },
+      },
     },
   };
 });

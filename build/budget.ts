@@ -24,15 +24,22 @@ export function firstPaintFiles(html: string): string[] {
 
 export type Row = { screen: ScreenName; files: number; bytes: number; limit: number };
 
+/** How many files a built page names to load before its first paint, and their gzipped bytes. */
+export function measurePage(dist: string, page: string): { files: number; bytes: number } {
+  const files = firstPaintFiles(readFileSync(join(dist, page), 'utf8'));
+  const bytes = files.reduce(
+    (sum, file) => sum + gzipSync(readFileSync(join(dist, file)), { level: 9 }).length,
+    0,
+  );
+  return { files: files.length, bytes };
+}
+
 export function measure(dist: string, names: readonly ScreenName[]): Row[] {
-  return names.map((screen) => {
-    const files = firstPaintFiles(readFileSync(join(dist, `${screen}.html`), 'utf8'));
-    const bytes = files.reduce(
-      (sum, file) => sum + gzipSync(readFileSync(join(dist, file)), { level: 9 }).length,
-      0,
-    );
-    return { screen, files: files.length, bytes, limit: limit(screen) };
-  });
+  return names.map((screen) => ({
+    screen,
+    ...measurePage(dist, `${screen}.html`),
+    limit: limit(screen),
+  }));
 }
 
 export function report(rows: readonly Row[]): string {

@@ -3,6 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Plugin } from 'vite';
 import { pickerMarkup } from '../app/kit/pickers.ts';
+import { pictureWidths } from '../protocol/pictures.ts';
 import { APP, escapeHtml, render } from './frame/template.ts';
 import { type Screen, screenList } from './screens.ts';
 import { isAppSetting, settingValues } from './settings.ts';
@@ -24,8 +25,9 @@ type Env = Readonly<Record<string, string | undefined>>;
 
 /**
  * A screen's page. In its markup `<!-- include content/… -->` stands for that file of shipped
- * content, `<!-- picker <form> <picker> -->` for that place picker's first markup, and `%APP_…%`
- * for that setting's value, as text.
+ * content, `<!-- picker <form> <picker> -->` for that place picker's first markup, `%APP_…%`
+ * for that setting's value, as text, and `%media /<path>%` and `%srcset /<path>%` for the
+ * address of a picture of the media host and its `srcset` at the widths that the host sends.
  */
 export function page(screen: Screen, env: Env): string {
   const folder = `screens/${screen.area}`;
@@ -37,7 +39,7 @@ export function page(screen: Screen, env: Env): string {
     .replace(/<!-- picker (\S+) (\S+) -->/g, (_, form: string, name: string) =>
       pickerMarkup(form, name),
     );
-  const body = withSettings(markup, env, file);
+  const body = withMedia(withSettings(markup, env, file), env);
   const script = `/${folder}/${screen.name}.ts`;
   return render({
     screen,
@@ -48,12 +50,12 @@ export function page(screen: Screen, env: Env): string {
 }
 
 /**
- * A page's one style sheet, in cascade order: the frame's, the screen area's, the screen's own.
- * One sheet per page keeps that order whatever the bundler does, in a single request.
+ * A page's own style sheet, in cascade order: the screen area's, the screen's own. The frame's
+ * sheet, which every page shares, comes before it with the frame's script (`app/frame/frame.ts`).
  */
 export function styles(screen: Screen): string {
   const folder = `screens/${screen.area}`;
-  return ['app/frame/frame.css', `${folder}/${screen.area}.css`, `${folder}/${screen.name}.css`]
+  return [`${folder}/${screen.area}.css`, `${folder}/${screen.name}.css`]
     .filter((file) => existsSync(resolve(root, file)))
     .map((file) => `@import "/${file}";`)
     .join('\n');
@@ -65,6 +67,23 @@ export function withSettings(markup: string, env: Env, file: string): string {
   return markup.replace(/%(APP_[A-Z0-9_]+)%/g, (_, name: string) => {
     if (!isAppSetting(name)) throw new Error(`${file}: %${name}% is not a declared app setting`);
     return escapeHtml(values[name]);
+  });
+}
+
+/**
+ * Each `%media /<path>%` replaced by the picture's address on the media host, and each
+ * `%srcset /<path>%` by that address at each width of the protocol. An empty host is the origin
+ * that served the page, as for the code; a host that does not know `w` sends the whole picture.
+ */
+export function withMedia(markup: string, env: Env): string {
+  const host = settingValues(env).APP_MEDIA_HOST.replace(/\/+$/, '');
+  return markup.replace(/%(media|srcset) (\/[\w./-]+)%/g, (_, kind: string, path: string) => {
+    const address = `${host}${path}`;
+    const value =
+      kind === 'media'
+        ? address
+        : pictureWidths.map((width) => `${address}?w=${width} ${width}w`).join(', ');
+    return escapeHtml(value);
   });
 }
 

@@ -77,7 +77,7 @@ test('an accepted request sends the sixteen keys as typed and opens the success 
 
   await expect(page).toHaveURL(/\/affiliation-registration-success\.html$/);
   await expect(page.getByRole('heading')).toHaveText('Affiliation Request sent successfully');
-  const picture = page.locator('img[src="img/success.png"]');
+  const picture = page.locator('.success img');
   await expect
     .poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth))
     .toBeGreaterThan(0);

@@ -1,4 +1,5 @@
 // Home: the banner slider, the notice line and the tiles, for a signed-in member.
+import type { Request } from '@playwright/test';
 import { expect, storeSession, test } from './fixtures.ts';
 
 test.beforeEach(async ({ page, open }) => {
@@ -16,12 +17,56 @@ test('home asks the web API nothing and loads the three banners from the media h
   await page.waitForLoadState('load');
   await expect(page.locator('#slider')).toHaveClass(/ready/);
   expect(asked.filter((path) => path.startsWith('/api/'))).toEqual([]);
-  expect(asked.filter((path) => path.startsWith('/images/'))).toEqual([
-    '/images/banner/1.jpg',
-    '/images/banner/2.jpg',
-    '/images/banner/3.jpg',
-  ]);
+  await expect
+    .poll(() => asked.filter((path) => path.startsWith('/images/')))
+    .toEqual(['/images/banner/1.jpg', '/images/banner/2.jpg', '/images/banner/3.jpg']);
   await expect(page.locator('#slidetxt')).toContainText('अधिकृत संकेतस्थळावर आपले हार्दिक स्वागत !');
+});
+
+test.describe('on a phone 390 px wide at twice its pixels', () => {
+  test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+
+  test('the first banner comes first, at the width the phone shows; the hidden tile never loads', async ({
+    page,
+    open,
+  }) => {
+    const pictures: Request[] = [];
+    page.on('request', (r) => {
+      if (/\.(jpg|webp)$/.test(new URL(r.url()).pathname)) pictures.push(r);
+    });
+    const path = (r: Request) => new URL(r.url()).pathname;
+    await open('home');
+    await page.waitForLoadState('load');
+    const banners = () => pictures.filter((r) => path(r).startsWith('/images/'));
+    await expect.poll(() => banners().length).toBe(3);
+    // The page's markup names the first banner: it is asked first, at 800 pixels for this phone,
+    // and the other two only once it is in.
+    expect(pictures[0].url()).toMatch(/\/images\/banner\/1\.jpg\?w=800$/);
+    const [first, ...later] = banners();
+    await first.response();
+    const firstIn = first.timing().startTime + first.timing().responseEnd;
+    for (const banner of later) expect(banner.timing().startTime).toBeGreaterThanOrEqual(firstIn);
+    // The shown tiles load, as small WebP pictures; the hidden affiliation tile never does.
+    await page.locator('.tiles').scrollIntoViewIfNeeded();
+    await expect
+      .poll(() =>
+        page
+          .locator('.tiles a:visible img')
+          .evaluateAll((all) => all.every((img) => (img as HTMLImageElement).naturalWidth > 0)),
+      )
+      .toBe(true);
+    const shipped = pictures.map(path).filter((p) => p.startsWith('/assets/'));
+    expect(shipped.map((p) => p.replace(/-[\w-]{8}\.webp$/, '.webp'))).toEqual(
+      expect.arrayContaining([
+        '/assets/member-register.webp',
+        '/assets/activity.webp',
+        '/assets/media-gallery.webp',
+        '/assets/facebook.webp',
+        '/assets/whatsapp.webp',
+      ]),
+    );
+    expect(shipped.some((p) => p.includes('affiliation-register'))).toBe(false);
+  });
 });
 
 test('the slider plays by itself and answers its arrows and bullets', async ({ page, open }) => {

@@ -319,7 +319,11 @@ test.describe('membership form', () => {
     await page.goto('membership-registration-success.html');
     await expect(page).toHaveTitle('KEPA : Registration Page');
     await expect(page.getByRole('heading')).toHaveText('Membership Details Sent Successful');
-    await expect(page.locator('.success img')).toHaveAttribute('src', 'img/success.png');
+    await expect
+      .poll(() =>
+        page.locator('.success img').evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
+      .toBeGreaterThan(0);
     await page.getByRole('link', { name: 'Go to Home' }).click();
     await expect(page).toHaveURL(/\/(home|login)\.html$/);
   });
@@ -364,7 +368,7 @@ test('the form view shows its fields with their captions, hidden ones out of sig
   );
   await page.setInputFiles('#myFile', jpeg);
   const picture = page.locator('#originalPicture');
-  await expect(picture).toHaveJSProperty('naturalWidth', 600);
+  await expect(picture).toHaveJSProperty('naturalWidth', 640);
   const address = await picture.getAttribute('src');
   expect(address).toMatch(/^blob:/);
   const state = () =>

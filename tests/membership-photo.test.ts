@@ -273,7 +273,7 @@ test.describe('membership photograph', () => {
     expect(failed).toBe(1);
 
     const other = readFileSync(
-      resolve(import.meta.dirname, '../content/static/img/affiliation-register.jpg'),
+      resolve(import.meta.dirname, '../content/static/img/activity/2.jpeg'),
     );
     await page.setInputFiles('#myFile', {
       name: 'other.jpg',

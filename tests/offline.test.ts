@@ -1,4 +1,5 @@
-// After one visit every screen opens without a network: the worker keeps the pages and pictures.
+// After one visit every screen opens without a network: the worker keeps the pages, the pictures
+// of the frame, sign-in and home, and every other picture once it has been seen.
 import type { Browser, Page } from '@playwright/test';
 import { expect, start, storeSession, test } from './fixtures.ts';
 
@@ -11,6 +12,7 @@ async function visitThenCut(
   const context = await browser.newContext({ baseURL: `${server.url}/`, serviceWorkers: 'allow' });
   const page = await context.newPage();
   await page.goto('about-us.html');
+  // The worker is registered once the page has loaded and is idle; it then takes the page over.
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
     if (!navigator.serviceWorker.controller)
@@ -31,8 +33,28 @@ async function visitThenCut(
   return page;
 }
 
+/** Every address that the page's origin keeps in its caches. */
+const kept = (page: Page) =>
+  page.evaluate(async () => {
+    const all = await Promise.all(
+      (await caches.keys()).map(async (name) => (await caches.open(name)).keys()),
+    );
+    return all.flat().map((request) => new URL(request.url).pathname);
+  });
+
 test('the information screens show their whole content offline', async ({ browser }) => {
-  const page = await visitThenCut(browser, async () => {});
+  const page = await visitThenCut(browser, async (online) => {
+    // The first visit leaves the pictures of other screens alone, and keeps them once seen.
+    const first = await kept(online);
+    expect(first).toContain('/member-list.html');
+    expect(first.filter((path) => path.includes('/img/members/'))).toEqual([]);
+    await online.goto('member-list.html');
+    for (const picture of await online.locator('.bearer img').all())
+      await picture.scrollIntoViewIfNeeded();
+    await expect
+      .poll(async () => (await kept(online)).filter((path) => path.includes('/img/members/')))
+      .toHaveLength(7);
+  });
   const counts: [screen: string, selector: string, count: number][] = [
     ['about-us', '.prose p', 11],
     ['vision', '.prose p', 16 + 1 + 7 + 2],

@@ -1,4 +1,5 @@
 // Behaviour of the frame on framed screens: the pinned top bar and the side menu.
+import { afterLoad, showWaiting } from './idle';
 
 const PIN_AFTER = 56;
 
@@ -19,8 +20,14 @@ function pin(): void {
   lastY = y;
 }
 
+// The menu's logo is not part of the first view.
+const showLogo = () => {
+  if (sidemenu) showWaiting(sidemenu);
+};
+
 function openMenu(): void {
   if (!sidemenu) return;
+  showLogo();
   sidemenu.classList.add('open');
   scrim?.classList.add('open');
   menuButton?.setAttribute('aria-expanded', 'true');
@@ -35,6 +42,7 @@ function closeMenu(): void {
   menuButton?.focus();
 }
 
+afterLoad(showLogo);
 addEventListener('scroll', pin, { passive: true });
 menuButton?.addEventListener('click', openMenu);
 closeButton?.addEventListener('click', closeMenu);

@@ -4,7 +4,9 @@ import type { Framed, Screen, ScreenName } from '../screens.ts';
 import { icons } from './icons.ts';
 import { bottomMenu, type Entry, sideEntries } from './menus.ts';
 
-const LOGO = 'assets/img/logo-png.png';
+// Pictures of the frame; the build names each by its content, so that caches keep it for good.
+const LOGO = '/content/pictures/logo.webp';
+const ICON = '/content/pictures/icon.webp';
 /** The app's short name, before each page's title. */
 export const APP = 'KEPA';
 
@@ -20,7 +22,7 @@ export type Page = {
 
 export function render({ screen, body, style, script }: Page): string {
   const scripts = [
-    '/app/frame/offline.ts',
+    '/app/frame/frame.ts',
     screen.look === 'framed' ? '/app/frame/page.ts' : '',
     script ?? '',
   ]
@@ -35,7 +37,7 @@ export function render({ screen, body, style, script }: Page): string {
 <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
 <meta name="theme-color" content="#3f51b5">
 <title>${escapeHtml(`${APP} : ${screen.title}`)}</title>
-<link rel="icon" href="${LOGO}">
+<link rel="icon" href="${ICON}">
 <link rel="manifest" href="manifest.webmanifest">
 <link rel="stylesheet" href="${style}">
 ${scripts}
@@ -71,12 +73,12 @@ function framed(screen: Framed & { name: ScreenName }, body: string): string {
         ? '<div id="heading" class="heading"></div>'
         : `<div id="heading" class="heading"><h1${lang(band.heading)}>${escapeHtml(band.heading)}</h1></div>`;
   return `<header id="topbar" class="topbar">
-<a class="logo" href="home.html"><img src="${LOGO}" alt="Home" width="65" height="65"></a>
+<a class="logo" href="home.html"><img src="${LOGO}" alt="Home" width="65" height="65" loading="lazy"></a>
 <span class="brand">ZEB VELMORA</span>
 <button type="button" class="menu-button" aria-label="Menu" aria-controls="sidemenu" aria-expanded="false">${icons.menu}</button>
 </header>
 ${drawer ? '<div class="scrim"></div>\n' : ''}<nav id="sidemenu" class="sidemenu ${drawer ? 'drawer' : 'panel'}" aria-label="Side menu">
-<img class="menu-logo" src="${LOGO}" alt="" width="120" height="120">
+<img class="menu-logo" data-src="${LOGO}" alt="" width="120" height="120">
 <ul>
 ${side}
 </ul>

@@ -4,6 +4,7 @@ import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { delimiter, dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
+import sharp from 'sharp';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '../..');
@@ -13,8 +14,11 @@ const KB = 1024;
 const HARD = 80 * KB;
 const SOFT = 30 * KB;
 const JPEG_QUALITY = 75;
+const WEBP_QUALITY = 75;
 
-type Source = { file: string; out: string; width: number; height: number; svg: string };
+/** One file that a source is rendered to, at its own width or narrower, as `data-out` names it. */
+type Output = { path: string; width?: number };
+type Source = { file: string; outs: Output[]; width: number; height: number; svg: string };
 
 async function svgFiles(dir: string): Promise<string[]> {
   const entries = await readdir(dir, { withFileTypes: true });
@@ -38,6 +42,10 @@ function rootTag(svg: string, file: string): string {
   return tag;
 }
 
+/**
+ * `data-out` names one or more files, space-separated; `path@400` makes that one 400 pixels wide,
+ * for a picture that the pages show smaller than it is drawn.
+ */
 function parse(file: string, svg: string): Source | undefined {
   const tag = rootTag(svg, file);
   const out = attr(tag, 'data-out');
@@ -45,9 +53,18 @@ function parse(file: string, svg: string): Source | undefined {
   const width = Number(attr(tag, 'width'));
   const height = Number(attr(tag, 'height'));
   if (!(width > 0 && height > 0)) throw new Error(`${file}: width and height must be set`);
-  const target = resolve(root, out);
-  if (relative(root, target).startsWith('..')) throw new Error(`${file}: data-out leaves the repo`);
-  return { file, out: target, width, height, svg };
+  const outs = out.split(/\s+/).map((entry): Output => {
+    const [path, scaled] = entry.split('@');
+    const target = resolve(root, path);
+    if (relative(root, target).startsWith('..'))
+      throw new Error(`${file}: data-out leaves the repo`);
+    if (scaled === undefined) return { path: target };
+    const narrower = Number(scaled);
+    if (!(Number.isInteger(narrower) && narrower > 0 && narrower <= width))
+      throw new Error(`${file}: ${entry} is not a width up to ${width}`);
+    return { path: target, width: narrower };
+  });
+  return { file, outs, width, height, svg };
 }
 
 /** The inner markup of every library file, so pictures can <use> shared pieces by id. */
@@ -99,9 +116,11 @@ async function main(): Promise<void> {
     if (source) sources.push(source);
   }
   const seen = new Set<string>();
-  for (const { file, out } of sources) {
-    if (seen.has(out)) throw new Error(`${file}: another source already writes ${out}`);
-    seen.add(out);
+  for (const { file, outs } of sources) {
+    for (const { path } of outs) {
+      if (seen.has(path)) throw new Error(`${file}: another source already writes ${path}`);
+      seen.add(path);
+    }
   }
   const chosen = sources.filter((s) => relative(here, s.file).includes(filter));
 
@@ -121,10 +140,12 @@ async function main(): Promise<void> {
   try {
     const page = await browser.newPage();
     for (const source of chosen) {
-      const bytes = await render(page, source, lib);
-      await mkdir(dirname(source.out), { recursive: true });
-      await writeFile(source.out, bytes);
-      sizes.push([relative(root, source.out), bytes.length]);
+      for (const out of source.outs) {
+        const bytes = await render(page, source, out, lib);
+        await mkdir(dirname(out.path), { recursive: true });
+        await writeFile(out.path, bytes);
+        sizes.push([relative(root, out.path), bytes.length]);
+      }
     }
   } finally {
     await browser.close();
@@ -132,20 +153,34 @@ async function main(): Promise<void> {
   report(sizes);
 }
 
-async function render(page: Page, source: Source, lib: string): Promise<Buffer> {
-  const { out, width, height, svg } = source;
-  if (out.endsWith('.svg')) return Buffer.from(plain(svg));
-  const png = out.endsWith('.png');
-  if (!png && !/\.jpe?g$/.test(out)) throw new Error(`${source.file}: unknown output type`);
+async function render(page: Page, source: Source, out: Output, lib: string): Promise<Buffer> {
+  const { width, height, svg } = source;
+  const { path } = out;
+  if (path.endsWith('.svg')) return Buffer.from(plain(svg));
+  const kind = path.endsWith('.png')
+    ? 'png'
+    : path.endsWith('.webp')
+      ? 'webp'
+      : /\.jpe?g$/.test(path)
+        ? 'jpeg'
+        : undefined;
+  if (!kind) throw new Error(`${source.file}: unknown output type of ${path}`);
   await page.setViewportSize({ width, height });
   await page.setContent(
     `<!doctype html><meta charset="utf-8"><style>html,body{margin:0;background:transparent}svg{display:block}</style>${withLibrary(source, lib)}`,
   );
   await page.evaluate(() => document.fonts.ready);
   const clip = { x: 0, y: 0, width, height };
-  return png
-    ? page.screenshot({ type: 'png', omitBackground: true, clip })
-    : page.screenshot({ type: 'jpeg', quality: JPEG_QUALITY, clip });
+  if (kind === 'jpeg' && out.width === undefined)
+    return page.screenshot({ type: 'jpeg', quality: JPEG_QUALITY, clip });
+  const drawn = await page.screenshot({ type: 'png', omitBackground: true, clip });
+  // Scaled down from the whole drawing, which keeps thin lines and small text sharp.
+  const scaled = sharp(drawn).resize({ width: out.width ?? width });
+  if (kind === 'webp') return scaled.webp({ quality: WEBP_QUALITY, effort: 6 }).toBuffer();
+  // Flat drawings lose nothing that shows in a palette of 256 colours, at a third of the bytes.
+  return kind === 'png'
+    ? scaled.png({ palette: true, compressionLevel: 9, effort: 10 }).toBuffer()
+    : scaled.flatten({ background: '#fff' }).jpeg({ quality: JPEG_QUALITY }).toBuffer();
 }
 
 function report(sizes: [string, number][]): void {

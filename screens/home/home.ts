@@ -1,4 +1,5 @@
 // The home screen: banner slider, notice line and the tiles that lead on.
+import { afterLoad, showWaiting } from '../../app/frame/idle';
 import { openHere, openOutside } from '../../app/platform/launcher';
 import { guard } from '../../app/session';
 import { settings } from '../../app/settings';
@@ -17,16 +18,9 @@ function chatAddress(): string {
 
 guard(() => {});
 
-const banners = [...sliderBox.querySelectorAll<HTMLImageElement>('img[data-banner]')];
-const show = (picture: HTMLImageElement) => {
-  picture.src = `${settings.mediaHost}/images/banner/${picture.dataset.banner}.jpg`;
-};
-// The first banner is what the screen shows first: it gets the line to itself, the others follow it.
-const [firstBanner, ...laterBanners] = banners;
-const showLater = () => laterBanners.forEach(show);
-firstBanner.addEventListener('load', showLater, { once: true });
-firstBanner.addEventListener('error', showLater, { once: true });
-show(firstBanner);
+// The first banner comes with the page and has the line to itself: the other banners and the
+// tiles wait until the page has loaded, which is when the first banner is in.
+afterLoad(() => showWaiting(document));
 slider(sliderBox);
 
 chat.href = chatAddress();
