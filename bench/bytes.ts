@@ -38,18 +38,22 @@ async function sized(request: Request): Promise<Sized> {
   };
 }
 
+/** The first visit of `<origin>/<page>.html`, with the offline worker or with workers blocked. */
 export async function transfer(
   browser: Browser,
   origin: string,
-  screen: string,
-  session?: readonly SessionRecord[],
+  page: string,
+  { session, worker }: { session?: readonly SessionRecord[]; worker: boolean },
 ): Promise<Transfer> {
-  const context = await browser.newContext(phone);
+  const context = await browser.newContext({
+    ...phone,
+    serviceWorkers: worker ? 'allow' : 'block',
+  });
   try {
-    const page = await context.newPage();
+    const tab = await context.newPage();
     if (session) {
-      await page.goto(`${origin}${constantPath}`);
-      await page.evaluate(sessionScript(session));
+      await tab.goto(`${origin}${constantPath}`);
+      await tab.evaluate(sessionScript(session));
     }
     const finished: Promise<Sized>[] = [];
     let open = 0;
@@ -68,7 +72,7 @@ export async function transfer(
       last = Date.now();
     });
     const start = Date.now();
-    await page.goto(`${origin}/${screen}.html`, { waitUntil: 'load', timeout: limitMs });
+    await tab.goto(`${origin}/${page}.html`, { waitUntil: 'load', timeout: limitMs });
     let settled = false;
     while (!settled && Date.now() - start < limitMs) {
       await new Promise((resolve) => setTimeout(resolve, 100));
@@ -80,7 +84,7 @@ export async function transfer(
       bytes: sum(all),
       workerBytes: sum(all.filter((item) => item.worker)),
       requests: all.filter((item) => item.bytes > 0).length,
-      finalUrl: page.url(),
+      finalUrl: tab.url(),
       settled,
     };
   } finally {

@@ -1,6 +1,6 @@
 import type { Result } from 'lighthouse';
 import { expect, it } from 'vitest';
-import { weakAudits } from './lighthouse.ts';
+import { medianAudit, weakAudits } from './lighthouse.ts';
 
 it('lists the counted audits of a category that score under 0.9, with their figures', () => {
   const audit = (score: number | null, scoreDisplayMode: string, displayValue?: string) => ({
@@ -37,4 +37,41 @@ it('lists the counted audits of a category that score under 0.9, with their figu
     'binary 0',
   ]);
   expect(weakAudits(lhr, 'seo')).toEqual([]);
+});
+
+it('takes the median of each figure over the runs, and the shortfalls of the median run', () => {
+  const run = (performance: number | null, lcpMs: number | null, holding: string[]) => ({
+    performance,
+    accessibility: 100,
+    bestPractices: 96,
+    fcpMs: 900,
+    lcpMs,
+    tbtMs: null,
+    cls: 0,
+    holding,
+    failing: [],
+  });
+  const audit = medianAudit([
+    run(99, 1300, ['slow']),
+    run(100, 1100, []),
+    run(97, 1250, ['slower']),
+  ]);
+  expect(audit).toMatchObject({
+    performance: 99,
+    lcpMs: 1250,
+    fcpMs: 900,
+    tbtMs: null,
+    holding: ['slow'],
+    runs: [
+      { performance: 99, lcpMs: 1300 },
+      { performance: 100, lcpMs: 1100 },
+      { performance: 97, lcpMs: 1250 },
+    ],
+  });
+  expect(audit.error).toBeUndefined();
+  // A run that Lighthouse could not score leaves the median to the others.
+  expect(medianAudit([run(null, null, []), run(90, 2000, []), run(100, 1000, [])])).toMatchObject({
+    performance: 95,
+    lcpMs: 1500,
+  });
 });

@@ -5,6 +5,7 @@ import puppeteer from 'puppeteer-core';
 import { lighthouseFlags } from './chromium.ts';
 import { constantPath } from './server.ts';
 import { type SessionRecord, sessionScript } from './session.ts';
+import { median } from './stats.ts';
 
 export type Audit = {
   /** Category scores from 0 to 100; null when Lighthouse could not score one. */
@@ -20,6 +21,8 @@ export type Audit = {
   /** Failed accessibility and best-practice audits. */
   failing: string[];
   error?: string;
+  /** Of a median: each run's performance score and LCP, in the order they ran. */
+  runs?: { performance: number | null; lcpMs: number | null }[];
 };
 
 export type Audited = {
@@ -55,6 +58,42 @@ export function weakAudits(lhr: Result, id: string): string[] {
         !['informative', 'manual', 'notApplicable'].includes(audit.scoreDisplayMode),
     )
     .map((audit) => (audit.displayValue ? `${audit.title}: ${audit.displayValue}` : audit.title));
+}
+
+type Figure =
+  'performance' | 'accessibility' | 'bestPractices' | 'fcpMs' | 'lcpMs' | 'tbtMs' | 'cls';
+const figures: Figure[] = [
+  'performance',
+  'accessibility',
+  'bestPractices',
+  'fcpMs',
+  'lcpMs',
+  'tbtMs',
+  'cls',
+];
+
+/**
+ * The median of each figure over the runs (of those that have it); the audits that fall short
+ * are those of the run with the median performance score, which is what such a run meets.
+ */
+export function medianAudit(audits: readonly Audit[]): Audit {
+  if (audits.length === 0) throw new Error('No runs to take the median of.');
+  const byScore = [...audits].sort((a, b) => (a.performance ?? -1) - (b.performance ?? -1));
+  const middle = byScore[Math.floor((byScore.length - 1) / 2)];
+  const errors = audits.flatMap((audit) => (audit.error ? [audit.error] : []));
+  const medians = Object.fromEntries(
+    figures.map((figure) => {
+      const values = audits.flatMap((audit) => (audit[figure] === null ? [] : [audit[figure]]));
+      return [figure, values.length > 0 ? median(values) : null];
+    }),
+  ) as Pick<Audit, Figure>;
+  return {
+    ...medians,
+    holding: middle.holding,
+    failing: middle.failing,
+    ...(errors.length > 0 && { error: [...new Set(errors)].join('; ') }),
+    runs: audits.map(({ performance, lcpMs }) => ({ performance, lcpMs })),
+  };
 }
 
 function summary(lhr: Result): Audited {
@@ -94,23 +133,23 @@ export async function startAuditor(chromePath: string): Promise<Auditor> {
     const audit = async (address: string, session?: readonly SessionRecord[]) => {
       const page = await browser.newPage();
       try {
-        if (session) {
-          // With its own reset off, Lighthouse would find what earlier runs left: clear it here first.
-          const { origin } = new URL(address);
-          await page.goto(`${origin}${constantPath}`);
-          const cdp = await page.createCDPSession();
-          await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' });
-          await cdp.send('Network.clearBrowserCache');
-          await cdp.detach();
-          await page.evaluate(sessionScript(session));
-        }
+        // Every run starts as a first visit: nothing of earlier runs (a session, a worker, the
+        // cache) is left, which Lighthouse's own reset does not all clear. A session is then put
+        // in place of a sign-in, and Lighthouse's reset is left off so that it stays.
+        const { origin } = new URL(address);
+        await page.goto(`${origin}${constantPath}`);
+        const cdp = await page.createCDPSession();
+        await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' });
+        await cdp.send('Network.clearBrowserCache');
+        await cdp.detach();
+        if (session) await page.evaluate(sessionScript(session));
         const result = await lighthouse(
           address,
           {
             logLevel: 'error',
             output: 'json',
             onlyCategories: categories,
-            disableStorageReset: session !== undefined,
+            disableStorageReset: true,
           },
           undefined,
           page,

@@ -5,7 +5,7 @@ const row = (screen: string, performance: number | null, holding: string[]): Scr
   screen,
   signedIn: false,
   firstPaint: { bytes: 0, files: 0, limit: 0 },
-  transfer: { bytes: 0, workerBytes: 0, requests: 0, settled: true },
+  transfer: { bytes: 0, workerBytes: 0, requests: 0, settled: true, withoutWorker: 0 },
   lighthouse: {
     performance,
     accessibility: 100,

@@ -10,7 +10,18 @@ export type ScreenRow = {
   /** The page it ended on, when the screen moved on to another. */
   landedOn?: string;
   firstPaint: { bytes: number; files: number; limit: number };
-  transfer: { bytes: number; workerBytes: number; requests: number; settled: boolean };
+  /**
+   * Of the first visit with the offline worker: all bytes, the worker's part, how many answers
+   * came over the wire, whether the network went quiet in time; and all bytes of the same visit
+   * with workers blocked.
+   */
+  transfer: {
+    bytes: number;
+    workerBytes: number;
+    requests: number;
+    settled: boolean;
+    withoutWorker: number;
+  };
   lighthouse: Audit;
 };
 
@@ -19,12 +30,13 @@ const fixed = (value: number | null, digits: number, scale = 1) =>
   value === null ? '-' : (value / scale).toFixed(digits);
 const times = (ratio: number) => `${ratio.toFixed(2)}×`;
 
-export function screenTable(rows: readonly ScreenRow[]): string {
-  const head = ['screen', 'first paint', 'transferred', 'of it worker', 'requests'];
+export function screenTable(rows: readonly ScreenRow[], runs: number): string {
+  const head = ['screen', 'first paint', 'no worker', 'with worker', 'of it worker', 'requests'];
   const scores = ['perf', 'a11y', 'bp', 'FCP s', 'LCP s', 'TBT ms', 'CLS'];
   const body = rows.map(({ screen, signedIn, landedOn, firstPaint, transfer, lighthouse: l }) => [
     `${screen}${signedIn ? ' *' : ''}${landedOn ? ' !' : ''}`,
     kb(firstPaint.bytes),
+    kb(transfer.withoutWorker),
     kb(transfer.bytes),
     kb(transfer.workerBytes),
     transfer.requests,
@@ -37,7 +49,8 @@ export function screenTable(rows: readonly ScreenRow[]): string {
     fixed(l.cls, 3),
   ]);
   return `${table([...head, ...scores], body)}
-* signed in as the demo member   ! moved on to another page (see notes)`;
+* signed in as the demo member   ! moved on to another page (see notes)
+scores and times: the median of ${runs} runs`;
 }
 
 /** The audits that hold each screen under `least` for performance. */

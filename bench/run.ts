@@ -3,19 +3,20 @@ import { rmSync, writeFileSync } from 'node:fs';
 import { cpus, release, totalmem } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
-import { measure } from '../build/budget.ts';
+import { measure, measurePage } from '../build/budget.ts';
 import { screenList } from '../build/screens.ts';
 import { findChromium } from '../tests/chromium.ts';
 import { guarded } from '../tests/screens.ts';
 import { buildApp } from './app.ts';
 import { type Transfer, transfer } from './bytes.ts';
 import { chromiumVersion, loopbackOnly } from './chromium.ts';
-import { type Audited, startAuditor } from './lighthouse.ts';
+import { type Audited, medianAudit, startAuditor } from './lighthouse.ts';
 import { type Endpoint, type Load, load, loadSettings } from './load.ts';
 import { endpointTable, type ScreenRow, scaleTable, screenTable, shortfalls } from './report.ts';
 import { compareSizes, type Size } from './scale.ts';
 import { type BenchServer, constantPath, startServer } from './server.ts';
 import type { SessionRecord } from './session.ts';
+import { staticName, writeStaticHome } from './static.ts';
 
 const here = import.meta.dirname;
 // All in the bench's own ignored folder, so that a run cut short leaves nothing elsewhere and the
@@ -26,7 +27,11 @@ const scaleDir = resolve(here, 'tmp', 'scale');
 const small: Size = { forms: 1_000, organisations: 100 };
 const large: Size = { forms: 1_000_000, organisations: 10_000 };
 const least = 95;
+// Lighthouse's simulated phone moves by some tens of milliseconds from run to run.
+const runs = 3;
 const names = screenList.map((s) => s.name);
+/** The static copy of home, as the limit of what home could reach. */
+const limitRow = `${staticName} (limit)`;
 // `npm run bench -- server` measures the server alone and writes no results.
 const serverOnly = process.argv[2] === 'server';
 
@@ -63,42 +68,54 @@ function movedTo(screen: string, url: string): string | undefined {
   return path === `${screen}.html` ? undefined : path;
 }
 
-async function transfers(origin: string, session: SessionRecord[]): Promise<Transfer[]> {
+type Visit = { page: string; session?: readonly SessionRecord[] };
+
+/** Each visit twice, with workers blocked and with the offline worker: the bytes of both. */
+async function transfers(origin: string, visits: readonly Visit[]): Promise<Transfer[][]> {
   const browser = await chromium.launch({ executablePath: findChromium(), args: [loopbackOnly] });
   cleanups.push(() => browser.close());
-  const list: Transfer[] = [];
-  for (const screen of names) {
-    progress(`bytes: ${screen}`);
-    list.push(
-      await transfer(browser, origin, screen, guarded.includes(screen) ? session : undefined),
-    );
+  const list: Transfer[][] = [];
+  for (const { page, session } of visits) {
+    progress(`bytes: ${page}`);
+    const without = await transfer(browser, origin, page, { session, worker: false });
+    list.push([without, await transfer(browser, origin, page, { session, worker: true })]);
   }
   await browser.close();
   return list;
 }
 
-async function audits(origin: string, session: SessionRecord[]): Promise<Audited[]> {
+/** Each visit's Lighthouse audit, `runs` times over, as the median of each figure. */
+async function audits(origin: string, visits: readonly Visit[]): Promise<Audited[]> {
   const auditor = await startAuditor(findChromium());
   cleanups.push(auditor.close);
   const list: Audited[] = [];
-  for (const screen of names) {
-    progress(`lighthouse: ${screen}`);
-    const signedIn = guarded.includes(screen) ? session : undefined;
-    list.push(await auditor.audit(`${origin}/${screen}.html`, signedIn));
+  for (const { page, session } of visits) {
+    const each: Audited[] = [];
+    for (let run = 1; run <= runs; run += 1) {
+      progress(`lighthouse: ${page} (${run} of ${runs})`);
+      each.push(await auditor.audit(`${origin}/${page}.html`, session));
+    }
+    list.push({ ...each[0], audit: medianAudit(each.map((one) => one.audit)) });
   }
   await auditor.close();
   return list;
 }
 
-function screenRows(bytes: Transfer[], lighthouse: Audited[], notes: string[]): ScreenRow[] {
-  const firstPaint = measure(dist, names);
-  return names.map((screen, i) => {
-    const landedOn = movedTo(screen, bytes[i].finalUrl) ?? movedTo(screen, lighthouse[i].finalUrl);
+function screenRows(bytes: Transfer[][], lighthouse: Audited[], notes: string[]): ScreenRow[] {
+  const firstPaint = [
+    ...measure(dist, names),
+    { ...measurePage(dist, `${staticName}.html`), limit: 0 },
+  ];
+  return [...names, limitRow].map((screen, i) => {
+    const [without, withWorker] = bytes[i];
+    const page = screen === limitRow ? staticName : screen;
+    const landedOn = movedTo(page, withWorker.finalUrl) ?? movedTo(page, lighthouse[i].finalUrl);
     if (landedOn) notes.push(`${screen}: moved on to ${landedOn}; its figures are of both pages.`);
-    if (!bytes[i].settled) notes.push(`${screen}: the network was still busy after 15 s.`);
+    if (!without.settled || !withWorker.settled)
+      notes.push(`${screen}: the network was still busy after 15 s.`);
     const { audit } = lighthouse[i];
     if (audit.error) notes.push(`${screen}: Lighthouse: ${audit.error}`);
-    const { workerBytes, requests, settled } = bytes[i];
+    const { bytes: all, workerBytes, requests, settled } = withWorker;
     return {
       screen,
       signedIn: guarded.includes(screen),
@@ -108,7 +125,7 @@ function screenRows(bytes: Transfer[], lighthouse: Audited[], notes: string[]): 
         files: firstPaint[i].files,
         limit: firstPaint[i].limit,
       },
-      transfer: { bytes: bytes[i].bytes, workerBytes, requests, settled },
+      transfer: { bytes: all, workerBytes, requests, settled, withoutWorker: without.bytes },
       lighthouse: audit,
     };
   });
@@ -177,13 +194,19 @@ async function main(): Promise<void> {
     return;
   }
   const session = [{ UID: server.member.uid, mobno: server.member.mobno }];
+  writeStaticHome(dist);
+  // The static copy of home runs no guard: it needs no session.
+  const visits: Visit[] = [
+    ...names.map((page) => ({ page, ...(guarded.includes(page) && { session }) })),
+    { page: staticName },
+  ];
 
-  const bytes = await transfers(server.url, session);
-  const lighthouse = await audits(server.url, session);
+  const bytes = await transfers(server.url, visits);
+  const lighthouse = await audits(server.url, visits);
   const screenList = screenRows(bytes, lighthouse, notes);
   section(
     'Screens, first visit (Lighthouse mobile, simulated throttling)',
-    screenTable(screenList),
+    screenTable(screenList, runs),
   );
   const held = shortfalls(screenList, least);
   if (held) section(`Held under ${least} for performance by`, held);

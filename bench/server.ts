@@ -7,6 +7,7 @@ import { type Db, openDb } from '../server/db.ts';
 import { readSettings, type Settings } from '../server/settings.ts';
 import type { SmsSender } from '../server/signin/sms.ts';
 import { start } from '../server/start.ts';
+import { serveStaticHome } from './static.ts';
 
 /** A route that does no work, to tell the server's own cost from an endpoint's. */
 export const constantPath = '/bench/constant';
@@ -64,12 +65,14 @@ export async function startServer(distDir: string, dataDir: string): Promise<Ben
     db.close();
     rmSync(dataDir, { recursive: true, force: true });
   };
-  const server = await start({ db, settings, sms: keptIn(inbox), routes: addConstant }).catch(
-    (error) => {
-      removeData();
-      throw error;
-    },
-  );
+  const routes = (app: FastifyInstance) => {
+    addConstant(app);
+    serveStaticHome(app, distDir);
+  };
+  const server = await start({ db, settings, sms: keptIn(inbox), routes }).catch((error) => {
+    removeData();
+    throw error;
+  });
   let closing: Promise<void> | undefined;
   const close = () => {
     closing ??= server.close().finally(removeData);

@@ -1,0 +1,58 @@
+// The limit that home is measured against: a static copy of the built page that the bench writes
+// beside it, with its style sheets inline, the same banners and pictures, and no script at all.
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join, posix } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+
+export const staticName = 'home-static';
+
+/** A style sheet's addresses made relative to the page, which sits in the folder above `assets/`. */
+function fromPage(css: string, sheet: string): string {
+  return css.replace(/url\((['"]?)(?!data:|\/|[a-z]+:)([^'")]+)\1\)/gi, (_, quote: string, url) => {
+    return `url(${quote}${posix.join(posix.dirname(sheet), url)}${quote})`;
+  });
+}
+
+/** The static copy of a built page: sheets inline, scripts gone, waiting pictures given their addresses. */
+export function staticCopy(html: string, readSheet: (path: string) => string): string {
+  return html
+    .replace(/<script\b[^>]*>[\s\S]*?<\/script>\s*/g, '')
+    .replace(/<link rel="modulepreload"[^>]*>\s*/g, '')
+    .replace(/<link rel="stylesheet"[^>]*href="([^"]+)"[^>]*>/g, (_, href: string) => {
+      const sheet = posix.normalize(href);
+      return `<style>${fromPage(readSheet(sheet), sheet)}</style>`;
+    })
+    .replace(/\sdata-(src|srcset)="/g, ' $1="');
+}
+
+/** Writes the static copy of `<dist>/home.html` beside it. */
+export function writeStaticHome(dist: string): void {
+  const html = readFileSync(join(dist, 'home.html'), 'utf8');
+  const copy = staticCopy(html, (path) => readFileSync(join(dist, path), 'utf8'));
+  writeFileSync(join(dist, `${staticName}.html`), copy);
+}
+
+/**
+ * Serves the copy from `dist` as the server serves the pages, with one difference: the
+ * server's policy allows no inline style, which the copy is made of.
+ */
+export function serveStaticHome(app: FastifyInstance, dist: string): void {
+  app.get(
+    `/${staticName}.html`,
+    {
+      onSend: async (_, reply, payload) => {
+        const policy = String(reply.getHeader('content-security-policy') ?? '');
+        reply.header(
+          'Content-Security-Policy',
+          policy.replace("style-src 'self'", "style-src 'self' 'unsafe-inline'"),
+        );
+        return payload;
+      },
+    },
+    async (_, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .header('Cache-Control', 'no-cache')
+        .send(readFileSync(join(dist, `${staticName}.html`))),
+  );
+}
