@@ -216,7 +216,7 @@ const longestAddress = Math.max(
 const otherHeaders = 8192;
 
 /** A whole-number setting within its bounds; limits and sizes are read with it too. */
-export function wholeNumber(key: string, text: string, min: number, max: number): number {
+function wholeNumber(key: string, text: string, min: number, max: number): number {
   const number = Number(text);
   if (!/^[0-9]+$/.test(text) || number < min || number > max) {
     throw new Error(`${key} must be a whole number from ${min} to ${max}, not "${text}".`);

@@ -34,7 +34,7 @@ export async function choose(page: Page, id: string, value: string): Promise<voi
 }
 
 /** Region, district, taluka and organisation of `haveli`, with the organisation's details in. */
-export async function choosePlace(page: Page): Promise<void> {
+async function choosePlace(page: Page): Promise<void> {
   await choose(page, 'rgn', haveli.region);
   await choose(page, 'dist', haveli.district);
   await choose(page, 'tlk', haveli.taluka);

@@ -6,7 +6,7 @@ import { oneRecord, savedAnswer } from './record.ts';
 
 // City, taluka and district. The app sends the last with the precomposed letter U+095B, which
 // normalisation splits into two, so either spelling is known.
-export const workingAreas = ['शहर', 'तालुका', '\u095Bिल्हा'];
+const workingAreas = ['शहर', 'तालुका', '\u095Bिल्हा'];
 const knownArea = (text: string) =>
   workingAreas.some((area) => area.normalize('NFC') === text.normalize('NFC'));
 

@@ -154,7 +154,7 @@ async function embedPhoto(
 }
 
 /** The QR code as runs of dark modules, one row at a time. */
-export function qrRuns(text: string): { modules: number; runs: QrRun[] } {
+function qrRuns(text: string): { modules: number; runs: QrRun[] } {
   const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
   const runs: QrRun[] = [];
   for (let row = 0; row < modules.size; row++) {

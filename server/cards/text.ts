@@ -56,7 +56,7 @@ function showable(text: string, font: PDFFont): string {
   return [...text].map((char) => (known.has(char.codePointAt(0) ?? 0) ? char : '?')).join('');
 }
 
-export function widthOf(runs: Run[], size: number): number {
+function widthOf(runs: Run[], size: number): number {
   return runs.reduce((sum, run) => sum + run.font.widthOfTextAtSize(run.text, size), 0);
 }
 

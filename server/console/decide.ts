@@ -5,7 +5,7 @@ import { csrfField, type Html, html, when } from './html.ts';
 import type { AuditEntry } from './repository.ts';
 
 /** The longest rejection reason; a reason goes out in a text message too. */
-export const reasonMost = 200;
+const reasonMost = 200;
 
 /** The approve and reject buttons of a subject that may still be decided so. */
 export function decisionForms(

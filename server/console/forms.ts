@@ -22,8 +22,8 @@ import {
 } from './reply.ts';
 
 /** The texts that decisions send to the member's phone. */
-export const approvedText = 'Your membership card is ready in the app';
-export const rejectedText = (reason: string) => `Your application was not accepted: ${reason}`;
+const approvedText = 'Your membership card is ready in the app';
+const rejectedText = (reason: string) => `Your application was not accepted: ${reason}`;
 
 // Every field of the form, in the order of the membership screen; the sign-in id is left out.
 const labels: Record<Exclude<keyof typeof membershipForm, 'uid'>, string> = {

@@ -14,7 +14,7 @@ export const pageSize = 50;
 const csvPageSize = 500;
 
 /** The longest search text. */
-export const searchMost = 100;
+const searchMost = 100;
 
 const statuses = ['Pending', 'Approved', 'Rejected', 'All'] as const;
 

@@ -24,7 +24,7 @@ export type Form = {
 };
 
 /** 96 random bits as hex: the id names the form's photograph and card, so it must not be guessable. */
-export function newFormId(): string {
+function newFormId(): string {
   return randomBytes(12).toString('hex');
 }
 

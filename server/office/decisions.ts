@@ -19,7 +19,7 @@ export function verifyUrl(site: string, token: string): string {
   return `${site}/verify?card=${token}`;
 }
 
-export function oneYearAfter(ms: number): number {
+function oneYearAfter(ms: number): number {
   const date = new Date(ms);
   date.setUTCFullYear(date.getUTCFullYear() + 1);
   return date.getTime();

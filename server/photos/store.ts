@@ -16,7 +16,7 @@ const objectName = /^img([0-9a-f]{24})\.jpg$/;
 export const objectNameOf = (formId: string) => `img${formId}.jpg`;
 
 /** The form id in an object name of the store, `img<form id>.jpg`. */
-export function formIdOf(name: string): string | undefined {
+function formIdOf(name: string): string | undefined {
   return objectName.exec(name)?.[1];
 }
 

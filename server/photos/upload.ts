@@ -91,8 +91,7 @@ export async function receivePhoto(
 }
 
 /** How the reading of a body ended: at a fault, at its end (after its closing delimiter or not), or cut off. */
-export type Read<Fault> =
-  { fault: Fault | 'bad_request' | 'too_large' } | { closed: boolean } | 'cut off';
+type Read<Fault> = { fault: Fault | 'bad_request' | 'too_large' } | { closed: boolean } | 'cut off';
 
 /**
  * Reads a multipart body as it arrives, handing each piece to `take`, within the photo store's

@@ -7,7 +7,7 @@ import { places } from '../places/repository.ts';
 import type { Settings } from '../settings.ts';
 import { signins } from '../signin/repository.ts';
 
-export const demoName = 'सुनील पाटील';
+const demoName = 'सुनील पाटील';
 
 /** Adds the two forms once, when the demo member has none; later starts leave them as they are. */
 export async function seedDemoForms(db: Db, settings: Settings, now: number): Promise<void> {

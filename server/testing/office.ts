@@ -69,7 +69,7 @@ export type Part =
   { name: string; value: string } | { name: string; file: string; type: string; bytes: Buffer };
 
 /** A multipart/form-data body of the parts, in their order, as a browser sends a form. */
-export function formData(parts: readonly Part[]): { payload: Buffer; type: string } {
+function formData(parts: readonly Part[]): { payload: Buffer; type: string } {
   const chunks = parts.flatMap((part) => {
     const head =
       'file' in part
