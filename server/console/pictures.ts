@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { ResizeOptions } from 'sharp';
 import { openAsideAt } from '../photos/files.ts';
 import type { Settings } from '../settings.ts';
-import { scaledPictures } from '../site/scaled.ts';
+import { mostPixels, scaledPictures } from '../site/scaled.ts';
 
 /** The web site's folders below `images/` that the office fills. */
 export type PictureFolder = 'banner' | 'Activity' | 'Gallery' | 'media';
@@ -19,8 +19,6 @@ const sizes: Record<PictureFolder, ResizeOptions> = {
 };
 
 const taken = new Set(['jpeg', 'png', 'webp']);
-// A picture of more pixels than a 48-megapixel camera's is refused before it is decoded.
-const mostPixels = 50_000_000;
 
 /** The office's pictures: `images/<folder>/<id>.jpg` below this folder. */
 export const officeMedia = (settings: Settings) => join(settings.dataDir, 'media');

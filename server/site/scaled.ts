@@ -20,8 +20,11 @@ const recipe = {
 
 // What a picture is sent as, best first when the browser takes more than one.
 const smaller: Format[] = ['avif', 'webp'];
-// The office's pictures are checked against the same bound when they are sent.
-const mostPixels = 50_000_000;
+/**
+ * A picture of more pixels than a 48-megapixel camera's is refused before it is decoded: here,
+ * and when the office sends one.
+ */
+export const mostPixels = 50_000_000;
 
 type Copies = {
   /** The picture's own width. */
