@@ -52,6 +52,7 @@ export async function start({ routes, ...options }: StartOptions): Promise<Runni
   const close = async () => {
     stop.abort();
     await app.close();
+    // A failed seeding of the demo forms was told by whoever started the server.
     await Promise.all([demo.catch(() => undefined), pictures]);
   };
   return { app, url: httpOrigin(settings.host, port), demo, pictures, close };

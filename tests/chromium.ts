@@ -13,7 +13,9 @@ export function findChromium(): string {
       try {
         accessSync(path, constants.X_OK);
         return path;
-      } catch {}
+      } catch {
+        // Not there, or not to be run: the next name or folder.
+      }
     }
   }
   throw new Error('No Chromium found: install one on PATH or set CHROME_PATH.');

@@ -59,6 +59,7 @@ export async function draw(area: HTMLElement, line: HTMLElement, uid: unknown): 
   if (kept) show(area, line, kept);
   // Drawn sharp enough for the two-finger zoom, within what a phone's canvas takes.
   const width = Math.min(2000, Math.max(800, Math.round(area.clientWidth * devicePixelRatio * 2)));
+  // A card that cannot be drawn here (a PDF that the library refuses) leaves the kept one shown.
   const now = await fresh(uid, width).catch(() => undefined);
   if (now === undefined) return;
   if (now === 'withdrawn') {
