@@ -11,8 +11,11 @@ export default defineConfig({
   forbidOnly: Boolean(process.env.CI),
   retries: 0,
   reporter: process.env.CI ? 'line' : 'list',
-  timeout: 30_000,
-  expect: { timeout: 5_000 },
+  // Limits that only end a test that hangs, or a page that never gets where it should: none of
+  // these tests is about how long it takes, and the longest (axe on every console page, every
+  // screen offline) take well past half a minute on a machine that other test runs share.
+  timeout: 90_000,
+  expect: { timeout: 10_000 },
   use: {
     ...devices['Pixel 7'],
     browserName: 'chromium',

@@ -293,7 +293,6 @@ test.describe('membership photograph', () => {
     page,
     request,
   }) => {
-    test.setTimeout(60_000);
     await openForm(page, request);
     await fillForm(page);
     const said = alerts(page);
