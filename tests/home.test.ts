@@ -43,7 +43,8 @@ test.describe('on a phone 390 px wide at twice its pixels', () => {
     // and the other two only once it is in.
     expect(pictures[0].url()).toMatch(/\/images\/banner\/1\.jpg\?w=800$/);
     const [first, ...later] = banners();
-    await first.response();
+    // A request's timing is known once its answer has come.
+    await Promise.all(banners().map((banner) => banner.response()));
     const firstIn = first.timing().startTime + first.timing().responseEnd;
     for (const banner of later) expect(banner.timing().startTime).toBeGreaterThanOrEqual(firstIn);
     // The shown tiles load, as small WebP pictures; the hidden affiliation tile never does.
