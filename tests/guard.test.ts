@@ -1,4 +1,7 @@
 // The session guard: signed-out users are sent to sign-in, signed-in members go on.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { expect, guarded, openToAll, storeSession, test } from './fixtures.ts';
 
 test('every member screen sends a signed-out user to sign-in', async ({ page }) => {
@@ -42,17 +45,36 @@ test('with several records the guard keeps the UID of the greatest key', async (
   expect(new URL((await asked).url()).search).toBe('?uid=9');
 });
 
-test('a session survives a restart of the browser', async ({ browser, page, server }) => {
-  await page.goto('about-us.html');
-  await storeSession(page, [{ UID: 'member-1', mobno: '9876543210' }]);
-  const state = await page.context().storageState({ indexedDB: true });
-  await page.context().close();
+test('a session survives a restart of the browser', async ({
+  playwright,
+  launchOptions,
+  server,
+}) => {
+  // A browser of its own on a profile folder, closed and started again: the stored records must
+  // come back from the disk, as on a phone. (A new context with the state that Playwright carries
+  // over loses its IndexedDB records now and then.)
+  const profile = mkdtempSync(join(tmpdir(), 'kepa-profile-'));
+  const browser = () =>
+    playwright.chromium.launchPersistentContext(profile, {
+      ...launchOptions,
+      baseURL: `${server.url}/`,
+      serviceWorkers: 'block',
+    });
+  try {
+    const before = await browser();
+    const page = await before.newPage();
+    await page.goto('about-us.html');
+    await storeSession(page, [{ UID: 'member-1', mobno: '9876543210' }]);
+    await before.close();
 
-  const restarted = await browser.newContext({ storageState: state, baseURL: `${server.url}/` });
-  const again = await restarted.newPage();
-  await again.goto('index.html');
-  await expect(again).toHaveURL(/\/home\.html$/);
-  await restarted.close();
+    const after = await browser();
+    const again = await after.newPage();
+    await again.goto('index.html');
+    await expect(again).toHaveURL(/\/home\.html$/);
+    await after.close();
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
+  }
 });
 
 test('the start page opens sign-in for a signed-out user', async ({ page }) => {
