@@ -33,10 +33,15 @@ export function writeStaticHome(dist: string): void {
 }
 
 /**
- * Serves the copy from `dist` as the server serves the pages, with one difference: the
- * server's policy allows no inline style, which the copy is made of.
+ * Serves the copy from `dist` as the server serves the pages, compressed, with one difference:
+ * the server's policy allows no inline style, which the copy is made of. (As a plugin, so that
+ * it comes after the server's own, which compress the answers of the routes they see.)
  */
 export function serveStaticHome(app: FastifyInstance, dist: string): void {
+  app.register(async (scope) => staticRoute(scope, dist));
+}
+
+function staticRoute(app: FastifyInstance, dist: string): void {
   app.get(
     `/${staticName}.html`,
     {
