@@ -84,16 +84,31 @@ async function transfers(origin: string, visits: readonly Visit[]): Promise<Tran
   return list;
 }
 
-/** Each visit's Lighthouse audit, `runs` times over, as the median of each figure. */
-async function audits(origin: string, visits: readonly Visit[]): Promise<Audited[]> {
-  const auditor = await startAuditor(findChromium());
-  cleanups.push(auditor.close);
+/**
+ * Each visit's Lighthouse audit, `runs` times over, as the median of each figure. A browser that
+ * drops its connection to the auditor is started anew, once per run, and the run made again.
+ */
+async function audits(
+  origin: string,
+  visits: readonly Visit[],
+  notes: string[],
+): Promise<Audited[]> {
+  let auditor = await startAuditor(findChromium());
+  cleanups.push(() => auditor.close());
   const list: Audited[] = [];
   for (const { page, session } of visits) {
     const each: Audited[] = [];
     for (let run = 1; run <= runs; run += 1) {
       progress(`lighthouse: ${page} (${run} of ${runs})`);
-      each.push(await auditor.audit(`${origin}/${page}.html`, session));
+      const address = `${origin}/${page}.html`;
+      each.push(
+        await auditor.audit(address, session).catch(async (error: Error) => {
+          notes.push(`lighthouse: ${page}, run ${run}, made again after: ${error.message}`);
+          await auditor.close();
+          auditor = await startAuditor(findChromium());
+          return auditor.audit(address, session);
+        }),
+      );
     }
     list.push({ ...each[0], audit: medianAudit(each.map((one) => one.audit)) });
   }
@@ -202,7 +217,7 @@ async function main(): Promise<void> {
   ];
 
   const bytes = await transfers(server.url, visits);
-  const lighthouse = await audits(server.url, visits);
+  const lighthouse = await audits(server.url, visits, notes);
   const screenList = screenRows(bytes, lighthouse, notes);
   section(
     'Screens, first visit (Lighthouse mobile, simulated throttling)',
