@@ -8,7 +8,7 @@ it('keeps the markup, puts the sheets inline, drops the scripts and gives waitin
   <link rel="modulepreload" crossorigin href="./assets/frame-a1b2c3d4.js">
   <link rel="stylesheet" crossorigin href="./assets/frame-a1b2c3d4.css">
 </head>
-<body><img src="/images/banner/1.jpg" srcset="/images/banner/1.jpg?w=480 480w"><img data-src="./assets/tile-a1b2c3d4.webp" data-srcset="x 1x" loading="lazy"></body>`;
+<body><div id="slider" class="slider"><img src="/images/banner/1.jpg" srcset="/images/banner/1.jpg?w=480 480w"></div><img data-src="./assets/tile-a1b2c3d4.webp" data-srcset="x 1x" loading="lazy"></body>`;
   const sheets: Record<string, string> = {
     'assets/frame-a1b2c3d4.css':
       '.full{background:url(./bg-a1b2c3d4.webp)}.x{background:url(data:image/png;base64,AA)}',
@@ -21,6 +21,6 @@ it('keeps the markup, puts the sheets inline, drops the scripts and gives waitin
   expect(copy).toContain('<link rel="icon" href="./assets/icon-a1b2c3d4.webp">');
   expect(copy).toContain('<img src="./assets/tile-a1b2c3d4.webp" srcset="x 1x" loading="lazy">');
   expect(copy).toContain(
-    '<img src="/images/banner/1.jpg" srcset="/images/banner/1.jpg?w=480 480w">',
+    '<div id="slider" class="slider ready"><img src="/images/banner/1.jpg" srcset="/images/banner/1.jpg?w=480 480w"></div>',
   );
 });

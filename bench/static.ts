@@ -15,14 +15,19 @@ function fromPage(css: string, sheet: string): string {
 
 /** The static copy of a built page: sheets inline, scripts gone, waiting pictures given their addresses. */
 export function staticCopy(html: string, readSheet: (path: string) => string): string {
-  return html
-    .replace(/<script\b[^>]*>[\s\S]*?<\/script>\s*/g, '')
-    .replace(/<link rel="modulepreload"[^>]*>\s*/g, '')
-    .replace(/<link rel="stylesheet"[^>]*href="([^"]+)"[^>]*>/g, (_, href: string) => {
-      const sheet = posix.normalize(href);
-      return `<style>${fromPage(readSheet(sheet), sheet)}</style>`;
-    })
-    .replace(/\sdata-(src|srcset)="/g, ' $1="');
+  return (
+    html
+      .replace(/<script\b[^>]*>[\s\S]*?<\/script>\s*/g, '')
+      .replace(/<link rel="modulepreload"[^>]*>\s*/g, '')
+      .replace(/<link rel="stylesheet"[^>]*href="([^"]+)"[^>]*>/g, (_, href: string) => {
+        const sheet = posix.normalize(href);
+        return `<style>${fromPage(readSheet(sheet), sheet)}</style>`;
+      })
+      .replace(/\sdata-(src|srcset)="/g, ' $1="')
+      // What the slider's script marks once the first banner is in: without it the loading cover
+      // would stay over the banners, spinning.
+      .replace(/(<div id="slider" class="slider)"/, '$1 ready"')
+  );
 }
 
 /** Writes the static copy of `<dist>/home.html` beside it. */
