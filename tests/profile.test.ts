@@ -54,10 +54,25 @@ test('the card is drawn in place of the waiting text and grows under two fingers
   page.on('request', (r) => {
     if (/\.m?js$/.test(new URL(r.url()).pathname)) scripts.push(r.url());
   });
+  // The card's picture is held back until the buttons under it have been seen in place.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(/\/images\/Userdata\/[^/]+\.svg$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  const buttons = page.locator('.card-buttons');
   await open('profile');
+  await expect(page.getByText('Please Wait PDF is loading')).toBeVisible();
+  const waiting = await buttons.boundingBox();
+  release();
   const card = page.locator('#renderimg img.card');
   await expect(card).toBeVisible();
   await expect(page.getByText('Please Wait PDF is loading')).toHaveCount(0);
+  // The card and its line take the room kept for them: nothing under them moves.
+  expect(await buttons.boundingBox()).toEqual(waiting);
   expect(await card.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   // The site's own drawn copy is the fast path: the PDF library stays where it is.
   await expect(card).toHaveAttribute('src', /^data:image\/svg\+xml;base64,/);
