@@ -38,7 +38,6 @@ export function render({ screen, body, style, script }: Page): string {
 <meta name="theme-color" content="#3f51b5">
 <title>${escapeHtml(`${APP} : ${screen.title}`)}</title>
 <link rel="icon" href="${ICON}">
-<link rel="manifest" href="manifest.webmanifest">
 <link rel="stylesheet" href="${style}">
 ${scripts}
 </head>
