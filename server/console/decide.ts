@@ -7,6 +7,9 @@ import type { AuditEntry } from './repository.ts';
 /** The longest rejection reason; a reason goes out in a text message too. */
 const reasonMost = 200;
 
+/** The notice of a rejection sent without a fit reason. */
+export const reasonNeeded = `A rejection needs a reason of one line, at most ${reasonMost} characters.`;
+
 /** The approve and reject buttons of a subject that may still be decided so. */
 export function decisionForms(
   path: string,

@@ -6,7 +6,14 @@ import { cardDate } from '../cards/association.ts';
 import type { Routes } from '../deps.ts';
 import type { FormLine } from '../forms/repository.ts';
 import { photoPath } from '../photos/files.ts';
-import { auditList, decisionForms, fieldList, noticeOf, reasonFrom } from './decide.ts';
+import {
+  auditList,
+  decisionForms,
+  fieldList,
+  noticeOf,
+  reasonFrom,
+  reasonNeeded,
+} from './decide.ts';
 import { html, when } from './html.ts';
 import { afterOf, filterForm, filterOf, listTable, pageLinks, pageSize, sendCsv } from './list.ts';
 import {
@@ -59,7 +66,7 @@ const notices: Record<string, string> = {
   'not-approved': 'The form was already approved.',
   'not-rejected': 'The form was already rejected.',
   'not-overtaken': 'The form was rejected while its card was drawn; no card was issued.',
-  'not-reason': 'A rejection needs a reason of one line, at most 200 characters.',
+  'not-reason': reasonNeeded,
   'not-photo':
     'Not approved: the form has no photograph yet. Approve it without one only on purpose, with the box ticked.',
 };
@@ -81,6 +88,8 @@ function formRows(lines: readonly FormLine[]) {
 }
 
 export const formPages: Routes = async (app, { settings, sms, now }) => {
+  const notFound = 'There is no such form.';
+
   app.get('/forms', { preHandler: officerPage }, (request, reply) => {
     const filter = filterOf(request);
     const after = afterOf(request);
@@ -105,7 +114,7 @@ ${table}${pageLinks('/office/forms', shown, { after, next })}`;
     (request, reply) => {
       const form = app.forms.find(request.params.id);
       const sent = form && app.forms.sent(form.id);
-      if (!form || !sent) return sendRefusal(reply, request, 404, 'There is no such form.');
+      if (!form || !sent) return sendRefusal(reply, request, 404, notFound);
       const linked = Boolean(app.photos.find(form.id)?.linked_at);
       // The office commands' --without-photo, on purpose only.
       const withoutPhoto =
@@ -159,7 +168,7 @@ ${auditList(app.officers.auditOf(`form:${form.id}`))}
       const { id } = request.params;
       const officer = request.office?.officer;
       if (!officer || !app.forms.find(id)) {
-        return sendRefusal(reply, request, 404, 'There is no such form.');
+        return sendRefusal(reply, request, 404, notFound);
       }
       const at = now();
       const withoutPhoto = field(request, 'without_photo') === 'yes';
@@ -168,8 +177,7 @@ ${auditList(app.officers.auditOf(`form:${form.id}`))}
       if (approval.outcome === 'already') return back('not-approved');
       if (approval.outcome === 'overtaken') return back('not-overtaken');
       if (approval.outcome === 'no_photo') return back('not-photo');
-      if (approval.outcome === 'unknown')
-        return sendRefusal(reply, request, 404, 'There is no such form.');
+      if (approval.outcome === 'unknown') return sendRefusal(reply, request, 404, notFound);
       const detail = [
         `membership No. ${approval.memberNo}, card valid until ${cardDate(approval.validUntil)}`,
         withoutPhoto && app.photos.find(id)?.linked_at == null && 'without a photograph',
@@ -188,7 +196,7 @@ ${auditList(app.officers.auditOf(`form:${form.id}`))}
       const { id } = request.params;
       const officer = request.office?.officer;
       if (!officer || !app.forms.find(id)) {
-        return sendRefusal(reply, request, 404, 'There is no such form.');
+        return sendRefusal(reply, request, 404, notFound);
       }
       const back = (done: string) => seeOther(reply, `/office/forms/${id}?done=${done}`);
       const reason = reasonFrom(field(request, 'reason'));
@@ -196,7 +204,7 @@ ${auditList(app.officers.auditOf(`form:${form.id}`))}
       const at = now();
       const outcome = app.decisions.reject(id, at, reason);
       if (outcome === 'already') return back('not-rejected');
-      if (outcome === 'unknown') return sendRefusal(reply, request, 404, 'There is no such form.');
+      if (outcome === 'unknown') return sendRefusal(reply, request, 404, notFound);
       app.officers.record(officer, `form:${id}`, 'rejected', reason, at);
       return back((await texted(id, rejectedText(reason))) ? 'rejected' : 'rejected-unsent');
     },

@@ -2,7 +2,14 @@
 // with every field, and the decisions of the office commands.
 import type { affiliationRequest } from '../../protocol/api.ts';
 import type { Routes } from '../deps.ts';
-import { auditList, decisionForms, fieldList, noticeOf, reasonFrom } from './decide.ts';
+import {
+  auditList,
+  decisionForms,
+  fieldList,
+  noticeOf,
+  reasonFrom,
+  reasonNeeded,
+} from './decide.ts';
 import { html, when } from './html.ts';
 import { afterOf, filterForm, filterOf, listTable, pageLinks, pageSize } from './list.ts';
 import {
@@ -44,7 +51,7 @@ const notices: Record<string, string> = {
   'not-was-rejected':
     'The request was rejected, which freed its taluka; the organisation may send a new request.',
   'not-taken': 'Not approved: its taluka has an affiliated organisation by now.',
-  'not-reason': 'A rejection needs a reason of one line, at most 200 characters.',
+  'not-reason': reasonNeeded,
 };
 
 const searchHint = 'Organisation, the sender’s mobile number, taluka, district or request number.';
