@@ -14,16 +14,25 @@ export function openDb(file: string): Db {
   return db;
 }
 
-/** Applies, in one transaction each, the migrations after the database's `user_version`. */
+/**
+ * Applies, in one transaction each, the migrations after the database's `user_version`. The
+ * version is read under the write lock, so that a server and an office command starting at once
+ * on an older database never both apply a step.
+ */
 export function migrate(db: Db, list: readonly string[]): void {
-  const applied = db.pragma('user_version', { simple: true }) as number;
-  if (applied > list.length) {
-    throw new Error(`The database has schema version ${applied}, newer than this server knows.`);
-  }
-  list.slice(applied).forEach((sql, index) => {
-    db.transaction(() => {
-      db.exec(sql);
-      db.pragma(`user_version = ${applied + index + 1}`);
-    })();
+  const version = () => db.pragma('user_version', { simple: true }) as number;
+  const step = db.transaction((): boolean => {
+    const applied = version();
+    if (applied > list.length) {
+      throw new Error(`The database has schema version ${applied}, newer than this server knows.`);
+    }
+    const sql = list[applied];
+    if (sql === undefined) return false;
+    db.exec(sql);
+    db.pragma(`user_version = ${applied + 1}`);
+    return true;
   });
+  // A database already up to date is only read.
+  if (version() === list.length) return;
+  while (step.immediate()) {}
 }

@@ -133,7 +133,7 @@ export const affiliations = repository((db: Db) => {
         const id = randomBytes(12).toString('hex');
         insert.run(id, uid, talukaId, request.nm, JSON.stringify({ ...sent, uid }), now);
         return { id, name: request.nm };
-      })();
+      }).immediate();
     },
   };
 });

@@ -55,7 +55,7 @@ export const officers = repository((db: Db) => {
         const known = findOfficer.get(mobno) !== undefined;
         addOfficer.run(mobno, name, now);
         return !known;
-      })();
+      }).immediate();
     },
 
     /** Removes the officer, whose sessions end with it; false when there was none. */
@@ -83,7 +83,7 @@ export const officers = repository((db: Db) => {
         const officer = sessionOf.get(hash, now - idleMs) as Officer | undefined;
         if (officer) touch.run(now, hash);
         return officer;
-      })();
+      }).immediate();
     },
 
     closeSession(id: string): void {

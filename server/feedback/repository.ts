@@ -67,7 +67,7 @@ export const feedback = repository((db: Db) => {
         const { name, mobno, address, problem, expectation } = texts;
         insert.run(uid, name, mobno, address, problem, expectation, now);
         return 0;
-      })();
+      }).immediate();
     },
   };
 });

@@ -232,7 +232,7 @@ export const forms = repository((db: Db) => {
         const record = { uid, name: form.nm, mobile: form.mobile, body: { ...sent, uid } };
         const id = operations.insert({ ...record, organisationId: org.id, talukaId }, now);
         return { id, name: form.nm };
-      })();
+      }).immediate();
     },
   };
 

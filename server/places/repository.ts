@@ -152,7 +152,7 @@ export const places = repository((db: Db) => {
           }
           addOrganisation.run(talukaId, o.name, o.president, o.secretary, o.affcode);
         }
-      })();
+      }).immediate();
     },
 
     regionNames: () => regions.all() as Name[],

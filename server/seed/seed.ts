@@ -12,7 +12,7 @@ export function seed(db: Db, demoMobile: string, now: number): void {
     signins(db).memberFor(demoMobile, now);
     seedContent(db);
     seedPlaces(db);
-  })();
+  }).immediate();
 }
 
 const seedDataDir = resolve(import.meta.dirname, 'data');
@@ -32,7 +32,7 @@ export function seedContent(db: Db, dir = seedDataDir): void {
         pictures.add(kind, records(file?.[key], `gallery.json ${key}`, ['name']));
       }
     }
-  })();
+  }).immediate();
 }
 
 /** Adds the places and organisations of the seed files that the database does not hold yet. */

@@ -112,7 +112,7 @@ export const signins = repository((db: Db) => {
         prune.run(now);
         dropUnconfirmed.run(mobno, purpose);
         addSignIn.run(digest(id), mobno, codeHash(key, id, code), now + codeLife, now, purpose);
-      })();
+      }).immediate();
       return { id, code };
     },
 
@@ -131,7 +131,7 @@ export const signins = repository((db: Db) => {
         if (budget) return { wait: budget, error: 'sms_budget' };
         operations.recordCode(mobno, settings.codeWaits, now);
         return operations.start(key, mobno, now, purpose);
-      })();
+      }).immediate();
     },
 
     /** Drops a sign-in that is still unconfirmed, as when its code could not be sent. */
@@ -164,7 +164,7 @@ export const signins = repository((db: Db) => {
         if (signIn.wrong_tries + 1 >= maxWrongTries) drop.run(idHash);
         else wrongTry.run(idHash);
         return undefined;
-      })();
+      }).immediate();
     },
 
     /**
