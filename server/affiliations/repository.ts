@@ -121,19 +121,21 @@ export const affiliations = repository((db: Db) => {
      * received, kept with the member's own id in place of the sign-in's.
      */
     save(request: SentRequest, sent: object, bound: number, now: number): Sent {
-      return db.transaction((): Sent => {
-        const uid = members.memberOf(request.uid);
-        if (!uid) return { error: 'unknown_member' };
-        const talukaId = placesOf.talukaOf(request.region, request.dist, request.tq);
-        if (talukaId === undefined) return { error: 'bad_form' };
-        // The bound comes first, so that a member at the bound learns nothing more about which
-        // talukas are taken.
-        if ((pendingOf.get(uid) as number) >= bound) return { error: 'too_many_affiliations' };
-        if (placesOf.hasOrganisation(talukaId) || holds.get(talukaId)) return { already: true };
-        const id = randomBytes(12).toString('hex');
-        insert.run(id, uid, talukaId, request.nm, JSON.stringify({ ...sent, uid }), now);
-        return { id, name: request.nm };
-      }).immediate();
+      return db
+        .transaction((): Sent => {
+          const uid = members.memberOf(request.uid);
+          if (!uid) return { error: 'unknown_member' };
+          const talukaId = placesOf.talukaOf(request.region, request.dist, request.tq);
+          if (talukaId === undefined) return { error: 'bad_form' };
+          // The bound comes first, so that a member at the bound learns nothing more about which
+          // talukas are taken.
+          if ((pendingOf.get(uid) as number) >= bound) return { error: 'too_many_affiliations' };
+          if (placesOf.hasOrganisation(talukaId) || holds.get(talukaId)) return { already: true };
+          const id = randomBytes(12).toString('hex');
+          insert.run(id, uid, talukaId, request.nm, JSON.stringify({ ...sent, uid }), now);
+          return { id, name: request.nm };
+        })
+        .immediate();
     },
   };
 });

@@ -51,11 +51,13 @@ export const officers = repository((db: Db) => {
   return {
     /** Adds the officer, or renames one already known; true when the number is new. */
     addOfficer(mobno: string, name: string, now: number): boolean {
-      return db.transaction(() => {
-        const known = findOfficer.get(mobno) !== undefined;
-        addOfficer.run(mobno, name, now);
-        return !known;
-      }).immediate();
+      return db
+        .transaction(() => {
+          const known = findOfficer.get(mobno) !== undefined;
+          addOfficer.run(mobno, name, now);
+          return !known;
+        })
+        .immediate();
     },
 
     /** Removes the officer, whose sessions end with it; false when there was none. */
@@ -77,13 +79,15 @@ export const officers = repository((db: Db) => {
      * it open for as long again. Sessions idle for longer are dropped.
      */
     session(id: string, now: number, idleMs: number): Officer | undefined {
-      return db.transaction(() => {
-        pruneSessions.run(now - idleMs);
-        const hash = digest(id);
-        const officer = sessionOf.get(hash, now - idleMs) as Officer | undefined;
-        if (officer) touch.run(now, hash);
-        return officer;
-      }).immediate();
+      return db
+        .transaction(() => {
+          pruneSessions.run(now - idleMs);
+          const hash = digest(id);
+          const officer = sessionOf.get(hash, now - idleMs) as Officer | undefined;
+          if (officer) touch.run(now, hash);
+          return officer;
+        })
+        .immediate();
     },
 
     closeSession(id: string): void {

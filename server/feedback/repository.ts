@@ -61,13 +61,15 @@ export const feedback = repository((db: Db) => {
 
     /** Keeps the member's feedback unless the hour's bound is reached: 0, or the milliseconds to wait. */
     add(uid: string, texts: Feedback, perHour: number, now: number): number {
-      return db.transaction(() => {
-        const times = lastHour.all(uid, now - hour, perHour) as number[];
-        if (times.length >= perHour) return (times[0] ?? now) + hour - now;
-        const { name, mobno, address, problem, expectation } = texts;
-        insert.run(uid, name, mobno, address, problem, expectation, now);
-        return 0;
-      }).immediate();
+      return db
+        .transaction(() => {
+          const times = lastHour.all(uid, now - hour, perHour) as number[];
+          if (times.length >= perHour) return (times[0] ?? now) + hour - now;
+          const { name, mobno, address, problem, expectation } = texts;
+          insert.run(uid, name, mobno, address, problem, expectation, now);
+          return 0;
+        })
+        .immediate();
     },
   };
 });

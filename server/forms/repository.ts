@@ -220,19 +220,21 @@ export const forms = repository((db: Db) => {
      * member's own id in place of the sign-in's: a sign-in's id is a key kept nowhere in the clear.
      */
     save(form: SentForm, sent: object, bound: number, now: number): Saved {
-      return db.transaction((): Saved => {
-        const uid = members.memberOf(form.uid);
-        if (!uid) return { error: 'unknown_member' };
-        const talukaId = placesOf.talukaOf(form.region, form.dist, form.tq);
-        const org = talukaId && placesOf.organisationIn(form.dist, form.tq, form.nog);
-        if (!talukaId || !org || org.affcode !== form.afc) return { error: 'bad_form' };
-        const earlier = firstForMobile.get(form.mobile) as Form | undefined;
-        if (earlier) return awaitsPhoto(earlier, uid) ? earlier : { already: true };
-        if ((pendingOf.get(uid) as number) >= bound) return { error: 'too_many_forms' };
-        const record = { uid, name: form.nm, mobile: form.mobile, body: { ...sent, uid } };
-        const id = operations.insert({ ...record, organisationId: org.id, talukaId }, now);
-        return { id, name: form.nm };
-      }).immediate();
+      return db
+        .transaction((): Saved => {
+          const uid = members.memberOf(form.uid);
+          if (!uid) return { error: 'unknown_member' };
+          const talukaId = placesOf.talukaOf(form.region, form.dist, form.tq);
+          const org = talukaId && placesOf.organisationIn(form.dist, form.tq, form.nog);
+          if (!talukaId || !org || org.affcode !== form.afc) return { error: 'bad_form' };
+          const earlier = firstForMobile.get(form.mobile) as Form | undefined;
+          if (earlier) return awaitsPhoto(earlier, uid) ? earlier : { already: true };
+          if ((pendingOf.get(uid) as number) >= bound) return { error: 'too_many_forms' };
+          const record = { uid, name: form.nm, mobile: form.mobile, body: { ...sent, uid } };
+          const id = operations.insert({ ...record, organisationId: org.id, talukaId }, now);
+          return { id, name: form.nm };
+        })
+        .immediate();
     },
   };
 

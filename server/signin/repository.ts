@@ -124,14 +124,16 @@ export const signins = repository((db: Db) => {
       now: number,
       purpose: Purpose = 'app',
     ): Issue {
-      return db.transaction((): Issue => {
-        const wait = operations.codeWait(mobno, settings.codeWaits, now);
-        if (wait) return { wait, error: 'too_many_codes' };
-        const budget = operations.budgetWait(settings.smsPerHour, now);
-        if (budget) return { wait: budget, error: 'sms_budget' };
-        operations.recordCode(mobno, settings.codeWaits, now);
-        return operations.start(key, mobno, now, purpose);
-      }).immediate();
+      return db
+        .transaction((): Issue => {
+          const wait = operations.codeWait(mobno, settings.codeWaits, now);
+          if (wait) return { wait, error: 'too_many_codes' };
+          const budget = operations.budgetWait(settings.smsPerHour, now);
+          if (budget) return { wait: budget, error: 'sms_budget' };
+          operations.recordCode(mobno, settings.codeWaits, now);
+          return operations.start(key, mobno, now, purpose);
+        })
+        .immediate();
     },
 
     /** Drops a sign-in that is still unconfirmed, as when its code could not be sent. */
@@ -151,20 +153,22 @@ export const signins = repository((db: Db) => {
       now: number,
       purpose: Purpose = 'app',
     ): string | undefined {
-      return db.transaction(() => {
-        prune.run(now);
-        const idHash = digest(id);
-        const signIn = unconfirmed.get(idHash, purpose) as Unconfirmed | undefined;
-        if (!signIn) return undefined;
-        if (timingSafeEqual(signIn.code_hash, codeHash(key, id, code))) {
-          if (purpose === 'office') drop.run(idHash);
-          else confirm.run(operations.memberFor(signIn.mobno, now), idHash);
-          return signIn.mobno;
-        }
-        if (signIn.wrong_tries + 1 >= maxWrongTries) drop.run(idHash);
-        else wrongTry.run(idHash);
-        return undefined;
-      }).immediate();
+      return db
+        .transaction(() => {
+          prune.run(now);
+          const idHash = digest(id);
+          const signIn = unconfirmed.get(idHash, purpose) as Unconfirmed | undefined;
+          if (!signIn) return undefined;
+          if (timingSafeEqual(signIn.code_hash, codeHash(key, id, code))) {
+            if (purpose === 'office') drop.run(idHash);
+            else confirm.run(operations.memberFor(signIn.mobno, now), idHash);
+            return signIn.mobno;
+          }
+          if (signIn.wrong_tries + 1 >= maxWrongTries) drop.run(idHash);
+          else wrongTry.run(idHash);
+          return undefined;
+        })
+        .immediate();
     },
 
     /**
