@@ -22,25 +22,59 @@ async function decided(page: Page, request: APIRequestContext, server: Server, d
   return uid;
 }
 
-test('an approved member stays, with both buttons keyed by the UID', async ({
+test("an approved member stays; what the buttons hand out names the form's card, never the sign-in", async ({
   page,
   request,
   server,
   open,
 }) => {
-  const uid = await decided(page, request, server, 'approve');
+  const uid = String(await signIn(page, request));
+  const form = await saveForm(request, uid, 'Asha Patil');
+  await server.admin('approve', form, '--without-photo');
   const checked = regionlist(page);
   await open('profile');
   await checked;
   await page.waitForTimeout(200);
   await expect(page).toHaveURL(/\/profile\.html$/);
 
+  const opened: string[] = [];
+  page.on('popup', (popup) => opened.push(popup.url()));
   const view = page.waitForEvent('popup');
   await page.getByRole('button', { name: 'View ओळखपत्र / I-card' }).click();
-  expect((await view).url()).toBe(`${server.url}/APP_PDF.aspx?pdfid=${uid}`);
+  expect((await view).url()).toBe(`${server.url}/APP_PDF.aspx?pdfid=${form}`);
+  // Without a share sheet the browser opens the form's card file.
   const file = page.waitForEvent('popup');
   await page.getByRole('button', { name: 'Download ओळखपत्र / I-card' }).click();
-  expect((await file).url()).toBe(`${server.url}/images/Userdata/${uid}.pdf`);
+  expect((await file).url()).toBe(`${server.url}/images/Userdatanew/${form}.pdf`);
+
+  // A browser that shares files gets the card PDF itself, and no address at all.
+  await page.evaluate(() => {
+    const seen: unknown[] = [];
+    Object.assign(window, { shared: seen });
+    Object.assign(navigator, {
+      canShare: (data?: ShareData) => Array.isArray(data?.files),
+      share: async ({ files = [], ...rest }: ShareData) => {
+        const described = files.map(async (f) => ({
+          name: f.name,
+          type: f.type,
+          start: await f.slice(0, 5).text(),
+        }));
+        seen.push({ ...rest, files: await Promise.all(described) });
+      },
+    });
+  });
+  await page.getByRole('button', { name: 'Download ओळखपत्र / I-card' }).click();
+  const shared = () => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared);
+  await expect.poll(shared).toHaveLength(1);
+  expect(await shared()).toEqual([
+    {
+      text: 'ICARD',
+      title: 'ICARD',
+      files: [{ name: 'KEPA-card.pdf', type: 'application/pdf', start: '%PDF-' }],
+    },
+  ]);
+  expect(opened).toHaveLength(2);
+  for (const address of opened) expect(address).not.toContain(uid);
 });
 
 test('the card is drawn in place of the waiting text and grows under two fingers', async ({
@@ -139,52 +173,62 @@ for (const [what, status, body] of [
   });
 }
 
+// A site without the drawn copy answers 404, or, as some sites do for any address, 200 with a
+// page of its own; an SVG that does not decode is no copy either.
+const noCopy = [
+  ['answers 404', 404, 'application/json', '{"error":"not_found"}'],
+  ['answers 200 with a page', 200, 'text/html', '<!doctype html><title>Not here</title><p>Home'],
+  [
+    'sends an SVG that does not decode',
+    200,
+    'image/svg+xml',
+    '<svg xmlns="http://www.w3.org/2000/svg"',
+  ],
+] as const;
+
 test.describe('where the web site has no drawn copy of the card', () => {
-  test('the card PDF is drawn, with the PDF library loaded only then', async ({
-    page,
-    request,
-    server,
-    open,
-  }) => {
-    const uid = await decided(page, request, server, 'approve');
-    const asked: string[] = [];
-    page.on('request', (r) => asked.push(new URL(r.url()).pathname));
-    await page.route('**/images/Userdata/*.svg', (route) =>
-      route.fulfill({
-        status: 404,
-        contentType: 'application/json',
-        body: '{"error":"not_found"}',
-      }),
-    );
-    const pdf = page.waitForResponse((r) => r.url().endsWith(`/images/Userdata/${uid}.pdf`));
-    await open('profile');
-    expect((await pdf).headers()['content-type']).toContain('application/pdf');
-    const card = page.locator('#renderimg img.card');
-    await expect(card).toBeVisible({ timeout: 15_000 });
-    await expect(card).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
-    const size = await card.evaluate((img: HTMLImageElement) => [
-      img.naturalWidth,
-      img.naturalHeight,
-    ]);
-    expect(size[0]).toBeGreaterThanOrEqual(800);
-    // The card's proportions: wider than high, as the card file is.
-    expect(size[0] / size[1]).toBeGreaterThan(1.3);
-    // What is drawn is the card, not a blank page: its pixels are far from all white.
-    const dark = await card.evaluate((img: HTMLImageElement) => {
-      const canvas = document.createElement('canvas');
-      [canvas.width, canvas.height] = [img.naturalWidth, img.naturalHeight];
-      const context = canvas.getContext('2d');
-      context?.drawImage(img, 0, 0);
-      const { data } = context?.getImageData(0, 0, canvas.width, canvas.height) ?? { data: [] };
-      let count = 0;
-      for (let i = 0; i < data.length; i += 4)
-        if (data[i] + data[i + 1] + data[i + 2] < 300) count++;
-      return count / (data.length / 4);
+  for (const [what, status, contentType, body] of noCopy)
+    test(`the card PDF is drawn, with the PDF library loaded only then, when the site ${what}`, async ({
+      page,
+      request,
+      server,
+      open,
+    }) => {
+      const uid = await decided(page, request, server, 'approve');
+      const asked: string[] = [];
+      page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+      await page.route('**/images/Userdata/*.svg', (route) =>
+        route.fulfill({ status, contentType, body }),
+      );
+      const pdf = page.waitForResponse((r) => r.url().endsWith(`/images/Userdata/${uid}.pdf`));
+      await open('profile');
+      expect((await pdf).headers()['content-type']).toContain('application/pdf');
+      const card = page.locator('#renderimg img.card');
+      await expect(card).toBeVisible({ timeout: 15_000 });
+      await expect(card).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+      const size = await card.evaluate((img: HTMLImageElement) => [
+        img.naturalWidth,
+        img.naturalHeight,
+      ]);
+      expect(size[0]).toBeGreaterThanOrEqual(800);
+      // The card's proportions: wider than high, as the card file is.
+      expect(size[0] / size[1]).toBeGreaterThan(1.3);
+      // What is drawn is the card, not a blank page: its pixels are far from all white.
+      const dark = await card.evaluate((img: HTMLImageElement) => {
+        const canvas = document.createElement('canvas');
+        [canvas.width, canvas.height] = [img.naturalWidth, img.naturalHeight];
+        const context = canvas.getContext('2d');
+        context?.drawImage(img, 0, 0);
+        const { data } = context?.getImageData(0, 0, canvas.width, canvas.height) ?? { data: [] };
+        let count = 0;
+        for (let i = 0; i < data.length; i += 4)
+          if (data[i] + data[i + 1] + data[i + 2] < 300) count++;
+        return count / (data.length / 4);
+      });
+      expect(dark).toBeGreaterThan(0.01);
+      expect(asked.some((path) => /\/assets\/pdf-[\w-]+\.js$/.test(path))).toBe(true);
+      expect(asked.some((path) => /\/assets\/pdf\.worker[\w.-]*\.mjs$/.test(path))).toBe(true);
     });
-    expect(dark).toBeGreaterThan(0.01);
-    expect(asked.some((path) => /\/assets\/pdf-[\w-]+\.js$/.test(path))).toBe(true);
-    expect(asked.some((path) => /\/assets\/pdf\.worker[\w.-]*\.mjs$/.test(path))).toBe(true);
-  });
 
   test('a card withdrawn by the office disappears at the next check, kept copy too', async ({
     page,

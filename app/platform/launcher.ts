@@ -18,3 +18,8 @@ export function openOutside(address: string): void {
 export function openHere(address: string): void {
   location.assign(address);
 }
+
+/** Opens a file that the app holds, from the phone's memory, in a window of its own. */
+export function openFile(file: Blob): void {
+  window.open(URL.createObjectURL(file), '_blank');
+}

@@ -1,20 +1,36 @@
 // The member's card drawn as a picture in the card area, zoomed with two fingers, scrolled with
 // one: the web site's drawn copy where it has one, else its PDF drawn here. The card last shown is
 // kept on the phone and shows at once, without a network too, until a fresh one replaces it.
-import { memberCard, memberPicture } from './cards';
+import { memberPicture } from './cards';
 import { dropCard, fetchedLine, type Kept, keepCard, keptCard } from './kept';
+import { memberFile, WITHDRAWN } from './memberfile';
 import { anchored, pinched, type Start } from './pinch';
 
-/** What the web site answered for a card file: its bytes, none there (404), or no answer. */
-type Fetched = { bytes: Blob } | 'absent' | 'failed';
-
-async function fetched(address: string): Promise<Fetched> {
+/**
+ * The web site's drawn copy of the card as a data address, where it has one: served as SVG, and
+ * a picture that decodes. 'none' where it has none (404, or anything else in its place, as from
+ * a site that answers every address with a page); 'failed' when it could not be asked.
+ */
+async function drawnCopy(uid: unknown): Promise<string | 'none' | 'failed'> {
+  let response: Response;
+  let bytes: Blob;
   try {
-    const response = await fetch(address, { cache: 'no-cache' });
-    if (response.status === 404) return 'absent';
-    return response.ok ? { bytes: await response.blob() } : 'failed';
+    response = await fetch(memberPicture(uid), { cache: 'no-cache' });
+    if (response.status === 404) return 'none';
+    if (!response.ok) return 'failed';
+    bytes = await response.blob();
   } catch {
     return 'failed';
+  }
+  if (!/^image\/svg\+xml\s*(;|$)/iu.test(response.headers.get('Content-Type') ?? '')) return 'none';
+  try {
+    const address = await dataAddress(bytes, 'image/svg+xml');
+    const picture = new Image();
+    picture.src = address;
+    await picture.decode();
+    return address;
+  } catch {
+    return 'none';
   }
 }
 
@@ -28,20 +44,20 @@ function dataAddress(bytes: Blob, type: string): Promise<string> {
 }
 
 /**
- * The member's card as the web site has it now: our own drawn copy (the fast path), else the
- * card PDF drawn here; 'withdrawn' when the site answers that it has neither; undefined when it
- * could not be asked or its file could not be drawn.
+ * The member's card as the web site has it now: its drawn copy (the fast path), else the card
+ * PDF drawn here; 'withdrawn' when the site answers that it has neither; undefined when it could
+ * not be asked or its file could not be drawn.
  */
 async function fresh(uid: unknown, width: number): Promise<string | 'withdrawn' | undefined> {
-  const drawn = await fetched(memberPicture(uid));
-  if (typeof drawn === 'object') return dataAddress(drawn.bytes, 'image/svg+xml');
+  const drawn = await drawnCopy(uid);
   if (drawn === 'failed') return undefined;
-  const file = await fetched(memberCard(uid));
+  if (drawn !== 'none') return drawn;
+  const file = await memberFile(uid);
   if (file === 'absent') return 'withdrawn';
   if (file === 'failed') return undefined;
   const [{ pdfPicture }, bytes] = await Promise.all([
     import('../../app/kit/pdf'),
-    file.bytes.arrayBuffer(),
+    file.pdf.arrayBuffer(),
   ]);
   return pdfPicture(new Uint8Array(bytes), width);
 }
@@ -50,8 +66,6 @@ async function fresh(uid: unknown, width: number): Promise<string | 'withdrawn' 
 // decodes only after the fresh answer was put up, must not cover that answer.
 let turns = 0;
 let placed = 0;
-
-const WITHDRAWN = 'There is no identity card for you at the moment. / सध्या आपले ओळखपत्र उपलब्ध नाही.';
 
 export async function draw(area: HTMLElement, line: HTMLElement, uid: unknown): Promise<void> {
   zoomable(area);

@@ -3,7 +3,7 @@ import { settings } from '../../app/settings';
 
 const key = (value: unknown) => encodeURIComponent(String(value));
 
-/** The page that presents a card, keyed by a form's id or by the member's UID. */
+/** The page that presents the card of a form. */
 export const cardPage = (id: unknown) => `${settings.mediaHost}/APP_PDF.aspx?pdfid=${key(id)}`;
 
 /** The card file of one form. */

@@ -1,10 +1,13 @@
 // The member's own identity card: kept only for an approved member, drawn after the first paint.
+// What leaves the phone names the card's form, never the member's sign-in.
 import { first, get } from '../../app/api';
+import { toast } from '../../app/kit/toast';
 import { navigate } from '../../app/nav';
-import { openOutside } from '../../app/platform/launcher';
+import { openFile, openOutside } from '../../app/platform/launcher';
 import { share } from '../../app/platform/share';
 import { guard } from '../../app/session';
-import { cardPage, memberCard } from './cards';
+import { cardPage, formCard } from './cards';
+import { memberFile, UNFETCHED, WITHDRAWN } from './memberfile';
 
 const renderimg = document.getElementById('renderimg') as HTMLElement;
 const carddate = document.getElementById('carddate') as HTMLElement;
@@ -18,12 +21,27 @@ async function regionfetch(): Promise<void> {
   if (record && record.catnm !== 'Approved') navigate('membership-registration');
 }
 
-function pdfdet(): void {
-  openOutside(cardPage(uid));
+/** The card's page, named by its form; the card file itself where the site does not name it. */
+async function pdfdet(): Promise<void> {
+  const card = await cardFile();
+  if (!card) return;
+  if (card.form) openOutside(cardPage(card.form));
+  else openFile(card.pdf);
 }
 
-function downloadpdf(): void {
-  share({ message: 'ICARD', subject: 'ICARD', file: memberCard(uid) });
+/** The card file itself where the platform shares files, else the address of the form's card. */
+async function downloadpdf(): Promise<void> {
+  const card = await cardFile();
+  if (!card) return;
+  const file = card.form === undefined ? undefined : formCard(card.form);
+  share({ message: 'ICARD', subject: 'ICARD', file, bytes: card.pdf });
+}
+
+async function cardFile() {
+  const file = await memberFile(uid);
+  if (typeof file === 'object') return file;
+  toast('error', file === 'absent' ? WITHDRAWN : UNFETCHED);
+  return undefined;
 }
 
 /** Draws the card in place of the waiting text; its drawing code waits until the screen shows. */

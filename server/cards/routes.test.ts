@@ -43,6 +43,7 @@ describe('card files', () => {
       expect(answer.statusCode).toBe(200);
       expect(answer.headers['content-type']).toBe('application/pdf');
       expect(answer.headers['cache-control']).toBe('no-cache');
+      expect(answer.headers['card-form']).toBe(id);
       const { pages, text, streams } = await pdfContent(answer.rawPayload);
       expect(pages).toBe(1);
       expect(text).toContain('Asha Pawar');

@@ -43,10 +43,15 @@ function sendCard(
   card: { formId: string; bytes: Buffer } | undefined,
 ) {
   if (!card) return sendError(reply, 'not_found');
-  return reply
-    .header('Content-Disposition', `inline; filename="KEPA-card-${card.formId}.${file}"`)
-    .type(fileTypes[file])
-    .send(card.bytes);
+  return (
+    reply
+      .header('Content-Disposition', `inline; filename="KEPA-card-${card.formId}.${file}"`)
+      // The member's card names its form, so that the app hands out the form's card address and
+      // never the address that carries the member's sign-in.
+      .header('Card-Form', card.formId)
+      .type(fileTypes[file])
+      .send(card.bytes)
+  );
 }
 
 const cardName = /^(.{1,64})\.(pdf|svg)$/su;
