@@ -9,6 +9,7 @@ import { brotliQuality, compressFrom } from './api/ready.ts';
 import { api } from './api/routes.ts';
 import { cardsPlugin } from './cards/repository.ts';
 import { cardPages } from './cards/routes.ts';
+import { photoCopiesPlugin } from './console/photo-copies.ts';
 import { officeMedia } from './console/pictures.ts';
 import { officersPlugin } from './console/repository.ts';
 import { officeConsole } from './console/routes.ts';
@@ -42,6 +43,7 @@ const repositories = [
   galleriesPlugin,
   feedbackPlugin,
   officersPlugin,
+  photoCopiesPlugin,
   decisionsPlugin,
 ];
 

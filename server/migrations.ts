@@ -241,4 +241,101 @@ export const migrations: readonly string[] = [
   ALTER TABLE activities ADD COLUMN removed_at INTEGER;
   ALTER TABLE gallery_items ADD COLUMN removed_at INTEGER;
   `,
+  `
+  -- The office's queue. Each form knows its district and region, so that the lists filter by
+  -- place along an index of the same order; the trigger fills them for every writer.
+  ALTER TABLE forms ADD COLUMN district_id INTEGER REFERENCES districts (id);
+  ALTER TABLE forms ADD COLUMN region_id INTEGER REFERENCES regions (id);
+  UPDATE forms SET
+    district_id = (SELECT t.district_id FROM talukas t WHERE t.id = forms.taluka_id),
+    region_id = (SELECT d.region_id FROM talukas t JOIN districts d ON d.id = t.district_id
+                 WHERE t.id = forms.taluka_id);
+  CREATE TRIGGER forms_place AFTER INSERT ON forms BEGIN
+    UPDATE forms SET
+      district_id = (SELECT t.district_id FROM talukas t WHERE t.id = NEW.taluka_id),
+      region_id = (SELECT d.region_id FROM talukas t JOIN districts d ON d.id = t.district_id
+                   WHERE t.id = NEW.taluka_id)
+    WHERE rowid = NEW.rowid;
+  END;
+  CREATE INDEX forms_by_status_region ON forms (status, region_id, created_at);
+  CREATE INDEX forms_by_status_district ON forms (status, district_id, created_at);
+  CREATE INDEX forms_by_status_taluka ON forms (status, taluka_id, created_at);
+  -- Another form with the same Aadhaar number is shown to the office.
+  CREATE INDEX forms_by_aadhaar ON forms (json_extract(body, '$.aadhar'));
+
+  -- How many forms each district has of each status, and how many came each week (weeks from
+  -- Monday in India's time), kept as forms come and are decided, so that no page counts them.
+  CREATE TABLE form_counts (
+    district_id INTEGER NOT NULL,
+    status TEXT NOT NULL,
+    n INTEGER NOT NULL,
+    PRIMARY KEY (district_id, status)
+  ) STRICT, WITHOUT ROWID;
+  INSERT INTO form_counts SELECT coalesce(district_id, 0), status, count(*) FROM forms GROUP BY 1, 2;
+  CREATE TABLE form_weeks (
+    district_id INTEGER NOT NULL,
+    week INTEGER NOT NULL,
+    n INTEGER NOT NULL,
+    PRIMARY KEY (district_id, week)
+  ) STRICT, WITHOUT ROWID;
+  INSERT INTO form_weeks
+    SELECT coalesce(district_id, 0), (created_at + 19800000 + 259200000) / 604800000, count(*)
+    FROM forms GROUP BY 1, 2;
+  CREATE TRIGGER forms_counted AFTER INSERT ON forms BEGIN
+    INSERT INTO form_counts VALUES (
+      coalesce((SELECT district_id FROM talukas WHERE id = NEW.taluka_id), 0), NEW.status, 1)
+      ON CONFLICT DO UPDATE SET n = n + 1;
+    INSERT INTO form_weeks VALUES (
+      coalesce((SELECT district_id FROM talukas WHERE id = NEW.taluka_id), 0),
+      (NEW.created_at + 19800000 + 259200000) / 604800000, 1)
+      ON CONFLICT DO UPDATE SET n = n + 1;
+  END;
+  CREATE TRIGGER forms_recounted AFTER UPDATE OF status ON forms WHEN OLD.status <> NEW.status BEGIN
+    UPDATE form_counts SET n = n - 1
+      WHERE district_id = coalesce(OLD.district_id, 0) AND status = OLD.status;
+    INSERT INTO form_counts VALUES (coalesce(NEW.district_id, 0), NEW.status, 1)
+      ON CONFLICT DO UPDATE SET n = n + 1;
+  END;
+  CREATE TRIGGER forms_uncounted AFTER DELETE ON forms BEGIN
+    UPDATE form_counts SET n = n - 1
+      WHERE district_id = coalesce(OLD.district_id, 0) AND status = OLD.status;
+  END;
+
+  -- The name and village of every form, in three-letter pieces, for the office's search of any
+  -- part of a name, Marathi too, without reading every form; only the index is kept.
+  CREATE VIRTUAL TABLE forms_text USING fts5(
+    name, village, content = '', contentless_delete = 1, tokenize = 'trigram'
+  );
+  INSERT INTO forms_text (rowid, name, village)
+    SELECT rowid, name, coalesce(json_extract(body, '$.city'), '') FROM forms;
+  CREATE TRIGGER forms_texted AFTER INSERT ON forms BEGIN
+    INSERT INTO forms_text (rowid, name, village)
+      VALUES (NEW.rowid, NEW.name, coalesce(json_extract(NEW.body, '$.city'), ''));
+  END;
+  CREATE TRIGGER forms_untexted AFTER DELETE ON forms BEGIN
+    DELETE FROM forms_text WHERE rowid = OLD.rowid;
+  END;
+
+  -- Small copies of members' photographs for the console, made once for each upload (its token),
+  -- with the digest of the photograph, by which an approval names the photograph the officer saw.
+  CREATE TABLE photo_copies (
+    form_id TEXT PRIMARY KEY REFERENCES forms (id),
+    token TEXT NOT NULL,
+    digest TEXT NOT NULL,
+    width INTEGER NOT NULL,
+    height INTEGER NOT NULL,
+    thumb BLOB,
+    view BLOB
+  ) STRICT;
+
+  -- An officer limited to one district; none for the state's officers.
+  ALTER TABLE officers ADD COLUMN district_id INTEGER REFERENCES districts (id);
+
+  -- Rejection reasons that the office picks from, in English and Marathi.
+  CREATE TABLE reasons (
+    id INTEGER PRIMARY KEY,
+    text TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  ) STRICT;
+  `,
 ];

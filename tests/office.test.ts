@@ -101,7 +101,7 @@ test('an officer finds a pending form by its mobile number, sees its photograph 
   await rows.getByRole('link', { name: 'Sunita Kale' }).click();
 
   const photo = office.getByRole('img', { name: 'Photograph of Sunita Kale' });
-  await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(300);
+  await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(240);
   const since = server.printed().length;
   await office.getByRole('button', { name: 'Approve this form' }).click();
   await expect(office.getByRole('status')).toHaveText(

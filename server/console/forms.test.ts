@@ -48,7 +48,8 @@ describe('a form in the console', () => {
 
     await linkPhoto(server, form);
     const page = await get(server, `/office/forms/${form.id}`, officer.cookie);
-    expect(page.body).toContain(`<img src="/office/forms/${form.id}/photo"`);
+    expect(page.body).toContain(`<img src="/office/forms/${form.id}/photo/view?d=`);
+    const seen = /name="photo" value="([0-9a-f]{64})"/.exec(page.body)?.[1] ?? '';
     const photo = await get(server, `/office/forms/${form.id}/photo`, officer.cookie);
     expect(photo.statusCode).toBe(200);
     expect(photo.headers['content-type']).toBe('image/png');
@@ -61,7 +62,7 @@ describe('a form in the console', () => {
     const approved = await postForm(
       server,
       `/office/forms/${form.id}/approve`,
-      { csrf: officer.csrf },
+      { csrf: officer.csrf, photo: seen },
       officer.cookie,
     );
     expect(approved.headers.location).toBe(`/office/forms/${form.id}?done=approved`);

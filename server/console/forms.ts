@@ -14,8 +14,9 @@ import {
   reasonFrom,
   reasonNeeded,
 } from './decide.ts';
-import { html, when } from './html.ts';
+import { type Html, html, when } from './html.ts';
 import { afterOf, filterForm, filterOf, listTable, pageLinks, pageSize, sendCsv } from './list.ts';
+import { copyless, type PhotoCopy } from './photo-copies.ts';
 import {
   checkedChange,
   field,
@@ -67,11 +68,21 @@ const notices: Record<string, string> = {
   'not-rejected': 'The form was already rejected.',
   'not-overtaken': 'The form was rejected while its card was drawn; no card was issued.',
   'not-reason': reasonNeeded,
+  'not-same-photo':
+    'Not approved: the photo changed, look again. A new photograph came after this page was opened.',
   'not-photo':
     'Not approved: the form has no photograph yet. Approve it without one only on purpose, with the box ticked.',
 };
 
 const searchHint = 'Name, mobile number, village, taluka, district, membership or form number.';
+
+/** The page's copy of the photograph, which leads to the original. */
+function photoView(id: string, name: string, copy: PhotoCopy): Html {
+  const shown = copy.view
+    ? html`<img src="/office/forms/${id}/photo/view?d=${copy.digest}" alt="Photograph of ${name}" class="photo">`
+    : html`<p class="missing">${copyless(copy)}</p>`;
+  return html`<a href="/office/forms/${id}/photograph" class="photo-link">${shown}<span>Open the photograph large</span></a>`;
+}
 
 function formRows(lines: readonly FormLine[]) {
   return lines.map(
@@ -81,7 +92,11 @@ function formRows(lines: readonly FormLine[]) {
 <td>${line.village}, ${line.taluka}, ${line.district}</td>
 <td>${when(line.created_at)}</td>
 <td>${line.status}${line.reason && html`<br><span class="reason">${line.reason}</span>`}</td>
-<td>${line.photo ? 'Yes' : html`<span class="missing">No photograph</span>`}</td>
+<td>${
+      line.photo
+        ? html`<img src="/office/forms/${line.id}/photo/thumb" alt="Photograph" class="list-photo" loading="lazy">`
+        : html`<span class="missing">No photograph</span>`
+    }</td>
 <td class="id">${line.member_no ?? line.id}</td>
 </tr>`,
   );
@@ -89,6 +104,7 @@ function formRows(lines: readonly FormLine[]) {
 
 export const formPages: Routes = async (app, { settings, sms, now }) => {
   const notFound = 'There is no such form.';
+  const noPhoto = 'There is no photograph.';
 
   app.get('/forms', { preHandler: officerPage }, (request, reply) => {
     const filter = filterOf(request);
@@ -111,18 +127,19 @@ ${table}${pageLinks('/office/forms', shown, { after, next })}`;
   app.get(
     '/forms/:id',
     { schema: { params: params.id }, preHandler: officerPage },
-    (request, reply) => {
+    async (request, reply) => {
       const form = app.forms.find(request.params.id);
       const sent = form && app.forms.sent(form.id);
       if (!form || !sent) return sendRefusal(reply, request, 404, notFound);
-      const linked = Boolean(app.photos.find(form.id)?.linked_at);
+      const copy = await app.photoCopies.of(settings, form.id);
+      const linked = copy !== undefined;
       // The office commands' --without-photo, on purpose only.
       const withoutPhoto =
         !linked &&
         html`<p class="check"><input type="checkbox" id="without_photo" name="without_photo" value="yes">
 <label for="without_photo">Approve without a photograph (the card shows none)</label></p>`;
-      const photo = linked
-        ? html`<img src="/office/forms/${form.id}/photo" alt="Photograph of ${form.name}" class="photo">`
+      const photo = copy
+        ? photoView(form.id, form.name, copy)
         : html`<p class="missing">No photograph yet.</p>`;
       const card =
         form.status === 'Approved' &&
@@ -139,7 +156,14 @@ ${table}${pageLinks('/office/forms', shown, { after, next })}`;
 <div class="form-view"><section aria-labelledby="photo-heading"><h2 id="photo-heading">Photograph</h2>${photo}</section>
 <section aria-labelledby="fields"><h2 id="fields">The form</h2>${fieldList(labels, sent)}</section></div>
 ${card}
-${decisionForms(`/office/forms/${form.id}`, csrf, form.status, 'this form', withoutPhoto)}
+${decisionForms(
+  `/office/forms/${form.id}`,
+  csrf,
+  form.status,
+  'this form',
+  html`${withoutPhoto}
+<input type="hidden" name="photo" value="${copy?.digest ?? ''}">`,
+)}
 ${auditList(app.officers.auditOf(`form:${form.id}`))}
 <p><a href="/office/forms">All forms</a></p>`;
       const notice = noticeOf(notices, queryValue(request, 'done'));
@@ -155,9 +179,47 @@ ${auditList(app.officers.auditOf(`form:${form.id}`))}
       const photo = app.forms.find(request.params.id) && app.photos.find(request.params.id);
       const path = photo?.linked_at ? photoPath(settings, photo.form_id) : undefined;
       if (!photo || !path || !existsSync(path)) {
-        return sendRefusal(reply, request, 404, 'There is no photograph.');
+        return sendRefusal(reply, request, 404, noPhoto);
       }
       return reply.type(photo.content_type).send(createReadStream(path));
+    },
+  );
+
+  // A small copy of the photograph, of the digest that the page names, or of the photograph as it
+  // is now when none is named (a list's line).
+  app.get(
+    '/forms/:id/photo/:size',
+    { schema: { params: params.idSize }, preHandler: officerPage },
+    async (request, reply) => {
+      const { id, size } = request.params;
+      const copy = app.forms.find(id) && (await app.photoCopies.of(settings, id));
+      const digest = queryValue(request, 'd');
+      const bytes = size === 'thumb' ? copy?.thumb : size === 'view' ? copy?.view : undefined;
+      if (!copy || !bytes || (digest && digest !== copy.digest)) {
+        return sendRefusal(reply, request, 404, noPhoto);
+      }
+      return reply.type('image/webp').send(bytes);
+    },
+  );
+
+  // The original on demand, as large as the screen or at its own size.
+  app.get(
+    '/forms/:id/photograph',
+    { schema: { params: params.id }, preHandler: officerPage },
+    async (request, reply) => {
+      const form = app.forms.find(request.params.id);
+      const copy = form && (await app.photoCopies.of(settings, form.id));
+      if (!form || !copy) return sendRefusal(reply, request, 404, noPhoto);
+      const body = html`<p class="state">${copy.width} × ${copy.height} pixels. SHA-256 <span class="id">${copy.digest}</span>.</p>
+<input type="checkbox" id="zoom" class="zoom"><label for="zoom" class="zoom-label">Show at its own size (zoom)</label>
+<div class="large"><img src="/office/forms/${form.id}/photo" alt="Photograph of ${form.name}"></div>
+<p><a href="/office/forms/${form.id}">Back to the form</a></p>`;
+      return sendPage(
+        reply,
+        request,
+        { title: `Photograph of ${form.name}`, current: 'forms' },
+        body,
+      );
     },
   );
 
@@ -172,11 +234,14 @@ ${auditList(app.officers.auditOf(`form:${form.id}`))}
       }
       const at = now();
       const withoutPhoto = field(request, 'without_photo') === 'yes';
-      const approval = await app.decisions.approve(settings, id, at, { withoutPhoto });
+      // The photograph that the officer's page showed: only that one is approved.
+      const seen = field(request, 'photo');
+      const approval = await app.decisions.approve(settings, id, at, { withoutPhoto, seen });
       const back = (done: string) => seeOther(reply, `/office/forms/${id}?done=${done}`);
       if (approval.outcome === 'already') return back('not-approved');
       if (approval.outcome === 'overtaken') return back('not-overtaken');
       if (approval.outcome === 'no_photo') return back('not-photo');
+      if (approval.outcome === 'photo_changed') return back('not-same-photo');
       if (approval.outcome === 'unknown') return sendRefusal(reply, request, 404, notFound);
       const detail = [
         `membership No. ${approval.memberNo}, card valid until ${cardDate(approval.validUntil)}`,

@@ -91,6 +91,7 @@ const object = <K extends string>(...keys: K[]) =>
 
 export const params = {
   id: object('id'),
+  idSize: object('id', 'size'),
   kind: object('kind'),
   kindId: object('kind', 'id'),
   n: object('n'),

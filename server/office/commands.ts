@@ -83,6 +83,12 @@ export async function office(args: readonly string[], deps: Office): Promise<num
       );
       return 1;
     }
+    if (approval.outcome === 'photo_changed') {
+      deps.err(
+        `Form ${id} (${name}) got a new photograph while its card was drawn; no card was issued. Look at it and approve again.`,
+      );
+      return 1;
+    }
     if (approval.outcome === 'overtaken') {
       deps.err(`Form ${id} (${name}) was rejected while its card was drawn; no card was issued.`);
       return 1;
@@ -95,6 +101,7 @@ export async function office(args: readonly string[], deps: Office): Promise<num
     deps.out(
       `Approved ${id} (${name}) as member No. ${approval.memberNo}: card valid until ${cardDate(approval.validUntil)}, ${card}`,
     );
+    if (approval.photo) deps.out(`The card shows the photograph of SHA-256 ${approval.photo}.`);
     return 0;
   }
   deps.err(usage);

@@ -5,6 +5,7 @@ import { affiliations } from '../affiliations/repository.ts';
 import { cardYear } from '../cards/association.ts';
 import type { CardFacts } from '../cards/face.ts';
 import { cards } from '../cards/repository.ts';
+import { photoDigest } from '../console/photo-copies.ts';
 import type { Db } from '../db.ts';
 import { type Form, forms } from '../forms/repository.ts';
 import { photoBytes } from '../photos/files.ts';
@@ -26,13 +27,31 @@ function oneYearAfter(ms: number): number {
 }
 
 export type Approval =
-  | { outcome: 'approved'; validUntil: number; site: string; memberNo: string }
+  | {
+      outcome: 'approved';
+      validUntil: number;
+      site: string;
+      memberNo: string;
+      /** The digest of the photograph on the card; empty when it has none. */
+      photo: string;
+    }
   | { outcome: 'already' }
   /** Rejected while its card was drawn: the rejection stands and no card is issued. */
   | { outcome: 'overtaken' }
   /** The form has no photograph linked, and the office did not approve it without one. */
   | { outcome: 'no_photo' }
+  /** The photograph is not the one the officer saw, or a new one came while the card was drawn. */
+  | { outcome: 'photo_changed' }
   | { outcome: 'unknown' };
+
+export type ApproveOptions = {
+  withoutPhoto: boolean;
+  /**
+   * The digest of the photograph that the officer saw (empty: none); when given, the form is
+   * approved only with that photograph.
+   */
+  seen?: string;
+};
 
 /**
  * Approves a pending or rejected form and issues its card, valid for a year. A form whose member
@@ -44,13 +63,18 @@ export async function approve(
   settings: Settings,
   formId: string,
   now: number,
-  { withoutPhoto }: { withoutPhoto: boolean },
+  { withoutPhoto, seen }: ApproveOptions,
 ): Promise<Approval> {
   const form = forms(db).find(formId);
   if (!form) return { outcome: 'unknown' };
   if (form.status === 'Approved') return { outcome: 'already' };
-  const photoLinked = () => Boolean(photos(db).find(formId)?.linked_at);
-  if (!withoutPhoto && !photoLinked()) return { outcome: 'no_photo' };
+  const photo = photos(db).find(formId);
+  const linked = photo?.linked_at ? photo : undefined;
+  if (!withoutPhoto && !linked) return { outcome: 'no_photo' };
+  // The card shows these very bytes, so that it holds the photograph whose digest was approved.
+  const bytes = linked && linkedPhoto(settings, formId);
+  const digest = bytes ? photoDigest(bytes) : '';
+  if (seen !== undefined && seen !== digest) return { outcome: 'photo_changed' };
   const origin = site(db).origin(settings);
   // Given before the card is drawn, since the card shows it; the form keeps it from then on, also
   // when a rejection overtakes this approval.
@@ -66,7 +90,7 @@ export async function approve(
   const { cardPdf } = await import('../cards/pdf.ts');
   const { cardSvg } = await import('../cards/svg.ts');
   const issue = { token, issuedAt: now, validUntil, site: origin, memberNo };
-  const facts = factsOf(db, settings, form, issue);
+  const facts = factsOf(db, form, issue, bytes || undefined);
   const pdf = await cardPdf(facts);
   const svg = await cardSvg(facts);
   // The card took a while, and other office commands may have decided the form meanwhile: this
@@ -78,11 +102,19 @@ export async function approve(
     if (current?.status !== form.status || current.decided_at !== form.decided_at) {
       return { outcome: 'overtaken' };
     }
-    // A new upload meanwhile unlinks the photograph until the app links it again.
-    if (!withoutPhoto && !photoLinked()) return { outcome: 'no_photo' };
+    // A new upload meanwhile unlinks the photograph until the app links it again, and a new
+    // photograph linked meanwhile is not the one on the card.
+    const latest = photos(db).find(formId);
+    if (!withoutPhoto && !latest?.linked_at) return { outcome: 'no_photo' };
+    if (
+      Boolean(latest?.linked_at) !== Boolean(linked) ||
+      (linked && latest?.token !== linked.token)
+    ) {
+      return { outcome: 'photo_changed' };
+    }
     forms(db).setStatus(formId, 'Approved', now);
     cards(db).insert({ token, formId, issuedAt: now, validUntil, pdf, svg });
-    return { outcome: 'approved', validUntil, site: origin, memberNo };
+    return { outcome: 'approved', validUntil, site: origin, memberNo, photo: digest };
   });
   return decide.immediate();
 }
@@ -112,7 +144,7 @@ type Issue = {
   memberNo: string;
 };
 
-function factsOf(db: Db, settings: Settings, form: Form, issue: Issue): CardFacts {
+function factsOf(db: Db, form: Form, issue: Issue, photo: Buffer | undefined): CardFacts {
   return {
     name: form.name,
     ...places(db).names(form.organisation_id, form.taluka_id),
@@ -121,13 +153,12 @@ function factsOf(db: Db, settings: Settings, form: Form, issue: Issue): CardFact
     issuedAt: issue.issuedAt,
     validUntil: issue.validUntil,
     verifyUrl: verifyUrl(issue.site, issue.token),
-    photo: linkedPhoto(db, settings, form.id),
+    photo,
   };
 }
 
-// Only the photograph that the app linked to the form; a missing file leaves the placeholder.
-function linkedPhoto(db: Db, settings: Settings, formId: string): CardFacts['photo'] {
-  if (!photos(db).find(formId)?.linked_at) return undefined;
+// The photograph that the app linked to the form; a missing file leaves the placeholder.
+function linkedPhoto(settings: Settings, formId: string): Buffer | undefined {
   try {
     return photoBytes(settings, formId);
   } catch {
@@ -191,7 +222,7 @@ export function rejectRequest(
 
 /** The decisions on one database, for the console's routes, which reach no database themselves. */
 export const decisions = repository((db: Db) => ({
-  approve: (settings: Settings, formId: string, now: number, options: { withoutPhoto: boolean }) =>
+  approve: (settings: Settings, formId: string, now: number, options: ApproveOptions) =>
     approve(db, settings, formId, now, options),
   reject: (formId: string, now: number, reason: string) => reject(db, formId, now, reason),
   approveRequest: (id: string, now: number) => approveRequest(db, id, now),
