@@ -1,7 +1,29 @@
 import { describe, expect, it } from 'vitest';
 import { pickerMarkup } from '../app/kit/pickers.ts';
+import { sideMenu } from './frame/menus.ts';
 import { page, startPage } from './pages.ts';
 import { screenList } from './screens.ts';
+
+// The pages that deployments and outside tests open by name.
+const published = [
+  'login',
+  'home',
+  'about-us',
+  'vision',
+  'contact-us',
+  'member-list',
+  'activity',
+  'activity-details',
+  'photo-gallery',
+  'media-gallery',
+  'feedback',
+  'myforms',
+  'profile',
+  'membership-registration',
+  'membership-registration-success',
+  'affiliation-registration',
+  'affiliation-registration-success',
+];
 
 const find = (name: string) => {
   const screen = screenList.find((s) => s.name === name);
@@ -10,8 +32,8 @@ const find = (name: string) => {
 };
 
 describe('pages', () => {
-  it('has a page for each of the seventeen screens, each with its own markup', () => {
-    expect(screenList).toHaveLength(17);
+  it('has a page for every screen, among them every page that deployments open', () => {
+    expect(screenList.map((screen) => screen.name)).toEqual(expect.arrayContaining(published));
     for (const screen of screenList)
       expect(page(screen, {})).toContain(`<title>KEPA : ${screen.title}</title>`);
   });
@@ -19,9 +41,9 @@ describe('pages', () => {
   it('frames the framed screens and leaves the full-screen ones bare', () => {
     const framed = page(find('media-gallery'), {});
     expect(framed).toContain('id="topbar"');
-    expect(framed.match(/<li>/g)).toHaveLength(7);
+    expect(framed.match(/<li>/g)).toHaveLength(sideMenu.length - 1);
     expect(framed).not.toContain('vision.html');
-    expect(page(find('about-us'), {}).match(/<li>/g)).toHaveLength(8);
+    expect(page(find('about-us'), {}).match(/<li>/g)).toHaveLength(sideMenu.length);
 
     const bare = page(find('membership-registration-success'), {});
     expect(bare).not.toMatch(/id="(topbar|sidemenu|bottommenu|heading)"/);

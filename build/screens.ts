@@ -2,6 +2,8 @@
 // menus and headings, the size budget and the tests' lists of screens all come from here. Plain
 // data: the browser code takes the screens' names from here too, so nothing here uses Node or the DOM.
 
+import type { IconName } from './frame/icons.ts';
+
 /** The folder under `screens/` that holds a screen's markup, script and style. */
 export type Area =
   'login' | 'home' | 'info' | 'membership' | 'affiliation' | 'myforms' | 'feedback';
@@ -12,6 +14,12 @@ export type Area =
  */
 export type Access = 'members' | 'anybody' | 'signed-out';
 
+/**
+ * A screen's entry in the side or the bottom menu. The menus list their entries in the table's
+ * order.
+ */
+export type MenuEntry = { label: string; icon: IconName };
+
 type Common = {
   area: Area;
   /** The document title, after the app's name. */
@@ -19,6 +27,10 @@ type Common = {
   access: Access;
   /** The most gzipped JavaScript and CSS, in KB, that the page may load before its first paint. */
   budgetKB: number;
+  /** Its entry in the side menu, if the side menu leads to it. */
+  side?: MenuEntry;
+  /** Its entry in the bottom menu, if the bottom menu leads to it. */
+  bottom?: MenuEntry;
 };
 
 /** A screen with top bar, side menu, heading band and bottom menu. */
@@ -52,6 +64,8 @@ export const screens = table({
     title: 'Home',
     access: 'members',
     budgetKB: 25,
+    side: { label: 'होम', icon: 'house' },
+    bottom: { label: 'होम', icon: 'house' },
     menu: 'drawer',
     marked: ['side', 'bottom'],
     band: 'strip',
@@ -62,6 +76,7 @@ export const screens = table({
     title: 'About Us',
     access: 'anybody',
     budgetKB: 8,
+    side: { label: 'संघटनेविषयी', icon: 'scroll' },
     menu: 'panel',
     marked: ['side'],
     band: { heading: 'संघटनेविषयी' },
@@ -72,6 +87,7 @@ export const screens = table({
     title: 'Vision',
     access: 'anybody',
     budgetKB: 8,
+    side: { label: 'संघटना उद्देश', icon: 'phoneGear' },
     menu: 'panel',
     marked: ['side'],
     band: { heading: 'संघटना उद्देश' },
@@ -82,19 +98,10 @@ export const screens = table({
     title: 'Members List',
     access: 'anybody',
     budgetKB: 8,
+    side: { label: 'कार्यकारणी', icon: 'personSearch' },
     menu: 'panel',
     marked: ['side'],
     band: { heading: 'कार्यकारणी' },
-  },
-  'contact-us': {
-    look: 'framed',
-    area: 'info',
-    title: 'Contact Us',
-    access: 'anybody',
-    budgetKB: 8,
-    menu: 'panel',
-    marked: ['side'],
-    band: { heading: 'Contact Us' },
   },
   activity: {
     look: 'framed',
@@ -102,6 +109,7 @@ export const screens = table({
     title: 'Activity List',
     access: 'anybody',
     budgetKB: 25,
+    side: { label: 'कार्य', icon: 'clipboard' },
     menu: 'panel',
     marked: ['side'],
     band: { heading: 'Activity / संघटना उपक्रम' },
@@ -122,6 +130,7 @@ export const screens = table({
     title: 'Gallery',
     access: 'anybody',
     budgetKB: 25,
+    side: { label: 'फोटो गॅलरी', icon: 'flask' },
     menu: 'panel',
     marked: ['side'],
     band: { heading: 'फोटो गॅलरी' },
@@ -132,20 +141,22 @@ export const screens = table({
     title: 'Gallery',
     access: 'anybody',
     budgetKB: 25,
+    side: { label: 'मीडिया गॅलरी', icon: 'scroll' },
     menu: 'panel',
     sideOmits: 'vision',
     marked: ['side'],
     band: { heading: 'मीडिया गॅलरी' },
   },
-  feedback: {
+  'contact-us': {
     look: 'framed',
-    area: 'feedback',
-    title: 'Feedback',
-    access: 'members',
-    budgetKB: 25,
+    area: 'info',
+    title: 'Contact Us',
+    access: 'anybody',
+    budgetKB: 8,
+    side: { label: 'संपर्क', icon: 'phoneGear' },
     menu: 'panel',
-    marked: ['bottom'],
-    band: { heading: 'आपली प्रतिक्रिया' },
+    marked: ['side'],
+    band: { heading: 'Contact Us' },
   },
   myforms: {
     look: 'framed',
@@ -153,6 +164,7 @@ export const screens = table({
     title: 'My Forms',
     access: 'members',
     budgetKB: 25,
+    bottom: { label: 'ओळखपत्र', icon: 'personSearch' },
     menu: 'panel',
     marked: [],
     band: { heading: 'ओळखपत्र' },
@@ -167,6 +179,17 @@ export const screens = table({
     sideOmits: 'vision',
     marked: [],
     band: { heading: 'माझे ओळखपत्र' },
+  },
+  feedback: {
+    look: 'framed',
+    area: 'feedback',
+    title: 'Feedback',
+    access: 'members',
+    budgetKB: 25,
+    bottom: { label: 'प्रतिक्रिया', icon: 'clipboard' },
+    menu: 'panel',
+    marked: ['bottom'],
+    band: { heading: 'आपली प्रतिक्रिया' },
   },
   'membership-registration': {
     look: 'full',

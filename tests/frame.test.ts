@@ -1,29 +1,13 @@
 // The frame of every screen: titles, headings, menus and their marks, the top bar and the side menu.
 import type { Page } from '@playwright/test';
+import { bottomMenu, sideEntries, sideMenu } from '../build/frame/menus.ts';
+import { APP } from '../build/frame/template.ts';
+import { type Access, type Screen, screenList } from '../build/screens.ts';
 import { approvedMember, expect, storeSession, test } from './fixtures.ts';
 
-const SIDE = [
-  'होम',
-  'संघटनेविषयी',
-  'संघटना उद्देश',
-  'कार्यकारणी',
-  'कार्य',
-  'फोटो गॅलरी',
-  'मीडिया गॅलरी',
-  'संपर्क',
-];
-const SHORT = SIDE.filter((label) => label !== 'संघटना उद्देश');
-const BOTTOM = ['होम', 'ओळखपत्र', 'प्रतिक्रिया'];
-const SIDE_SCREENS = [
-  'home',
-  'about-us',
-  'vision',
-  'member-list',
-  'activity',
-  'photo-gallery',
-  'media-gallery',
-  'contact-us',
-];
+// What each page must show, read from the screen table: a new screen or menu entry is one row there.
+const BOTTOM = bottomMenu.map((entry) => entry.label);
+const SIDE_SCREENS = sideMenu.map((entry) => entry.screen);
 
 type Row = [
   screen: string,
@@ -34,21 +18,27 @@ type Row = [
   bottomMark?: string,
 ];
 
-const framed: Row[] = [
-  ['about-us', 'KEPA : About Us', 'संघटनेविषयी', SIDE, 'संघटनेविषयी'],
-  ['vision', 'KEPA : Vision', 'संघटना उद्देश', SIDE, 'संघटना उद्देश'],
-  ['member-list', 'KEPA : Members List', 'कार्यकारणी', SIDE, 'कार्यकारणी'],
-  ['contact-us', 'KEPA : Contact Us', 'Contact Us', SIDE, 'संपर्क'],
-  ['activity', 'KEPA : Activity List', 'Activity / संघटना उपक्रम', SIDE, 'कार्य'],
-  ['activity-details', 'KEPA : Activity Details', '', SIDE],
-  ['photo-gallery', 'KEPA : Gallery', 'फोटो गॅलरी', SIDE, 'फोटो गॅलरी'],
-  ['media-gallery', 'KEPA : Gallery', 'मीडिया गॅलरी', SHORT, 'मीडिया गॅलरी'],
-];
+function row(screen: Screen): Row {
+  if (screen.look !== 'framed') throw new Error(`${screen.name} has no frame`);
+  const { band, marked } = screen;
+  return [
+    screen.name,
+    `${APP} : ${screen.title}`,
+    typeof band === 'string' ? '' : band.heading,
+    sideEntries(screen.sideOmits).map((entry) => entry.label),
+    marked.includes('side') ? screen.side?.label : undefined,
+    marked.includes('bottom') ? screen.bottom?.label : undefined,
+  ];
+}
 
-const full: [screen: string, title: string][] = [
-  ['membership-registration-success', 'KEPA : Registration Page'],
-  ['affiliation-registration-success', 'KEPA : Registration Page'],
-];
+const framedFor = (access: Access) =>
+  screenList.filter((screen) => screen.look === 'framed' && screen.access === access).map(row);
+
+const framed: Row[] = framedFor('anybody');
+
+const full: [screen: string, title: string][] = screenList
+  .filter((screen) => screen.look === 'full' && screen.access === 'anybody')
+  .map((screen) => [screen.name, `${APP} : ${screen.title}`]);
 
 test.describe('framed screens', () => {
   for (const [screen, title, heading, side, sideMark, bottomMark] of framed) {
@@ -83,7 +73,9 @@ test('every menu entry of every page leads to a page that exists', async ({
   }
   const pages = [...targets].map((href) => new URL(href).pathname.slice(1)).sort();
   expect(pages).toEqual(
-    [...SIDE_SCREENS, 'myforms', 'feedback'].map((screen) => `${screen}.html`).sort(),
+    [...new Set([...SIDE_SCREENS, ...bottomMenu.map((entry) => entry.screen)])]
+      .map((screen) => `${screen}.html`)
+      .sort(),
   );
   for (const target of targets) expect((await request.get(target)).status(), target).toBe(200);
 });
@@ -154,12 +146,7 @@ test('the top bar pins with its logo once scrolled 56 px and back up', async ({ 
 });
 
 test.describe('member screens', () => {
-  const member: Row[] = [
-    ['home', 'KEPA : Home', '', SIDE, 'होम', 'होम'],
-    ['feedback', 'KEPA : Feedback', 'आपली प्रतिक्रिया', SIDE, undefined, 'प्रतिक्रिया'],
-    ['myforms', 'KEPA : My Forms', 'ओळखपत्र', SIDE],
-    ['profile', 'KEPA : Profile', 'माझे ओळखपत्र', SHORT],
-  ];
+  const member = framedFor('members');
 
   const signIn = async (page: Page) => {
     await page.goto('about-us.html');

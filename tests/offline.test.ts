@@ -1,6 +1,7 @@
 // After one visit every screen opens without a network: the worker keeps the pages, the pictures
 // of the frame, sign-in and home, and every other picture once it has been seen.
 import type { Browser, Page } from '@playwright/test';
+import { sideMenu } from '../build/frame/menus.ts';
 import { expect, start, storeSession, test } from './fixtures.ts';
 
 /** A visit with a server of its own, which then goes away: from then on there is no network at all. */
@@ -64,7 +65,7 @@ test('the information screens show their whole content offline', async ({ browse
   for (const [screen, selector, count] of counts) {
     await page.goto(`${screen}.html`);
     await expect(page.locator(selector), screen).toHaveCount(count);
-    await expect(page.locator('#sidemenu a'), screen).toHaveCount(8);
+    await expect(page.locator('#sidemenu a'), screen).toHaveCount(sideMenu.length);
   }
   await page.locator('.bearer img').last().scrollIntoViewIfNeeded();
   await expect

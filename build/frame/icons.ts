@@ -25,3 +25,5 @@ export const icons = {
   menu: svg('<path d="M4 7h16M4 12h16M4 17h16"/>'),
   close: svg('<path d="M6 6l12 12M18 6 6 18"/>'),
 };
+
+export type IconName = keyof typeof icons;
