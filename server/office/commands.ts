@@ -23,7 +23,9 @@ export const usage =
   'Usage: npm run admin -- list | approve <form id> [--without-photo] | reject <form id>' +
   ' | signout <mobile number>' +
   ' | affiliations | approve-affiliation <request id> | reject-affiliation <request id>' +
-  ' | officers | add-officer <mobile number> <name> | remove-officer <mobile number>';
+  ' | officers | add-officer <mobile number> <name> | remove-officer <mobile number>' +
+  ' | backup <folder> | restore <folder> | check' +
+  ' (on the database of DATA_DIR; --create makes a new one where there is none)';
 
 const mobile = /^[0-9]{10}$/;
 
