@@ -2,6 +2,7 @@
 // into an empty folder, and the check of a folder's database and photographs.
 import { createHash, randomBytes } from 'node:crypto';
 import {
+  chmodSync,
   closeSync,
   existsSync,
   fsyncSync,
@@ -205,6 +206,8 @@ async function writeBackup(db: Db, settings: Settings, folder: string): Promise<
     rmSync(copyPath, { force: true });
     takenAt = Date.now();
     db.prepare('VACUUM INTO ?').run(copyPath);
+    // It holds every member's details and the key of the code hashes.
+    chmodSync(copyPath, 0o600);
     const copy = new Database(copyPath, { readonly: true });
     const rows = copy.prepare('SELECT form_id, md5 FROM photos').all() as PhotoRow[];
     copy.close();
