@@ -9,6 +9,7 @@ import { brotliQuality, compressFrom } from './api/ready.ts';
 import { api } from './api/routes.ts';
 import { cardsPlugin } from './cards/repository.ts';
 import { cardPages } from './cards/routes.ts';
+import { guardConnections } from './connections.ts';
 import { photoCopiesPlugin } from './console/photo-copies.ts';
 import { officeMedia } from './console/pictures.ts';
 import { officersPlugin } from './console/repository.ts';
@@ -90,7 +91,8 @@ export function build({
     ajv: { customOptions: { keywords: [textUnits] } },
     // Bodies are held whole until parsed; photo uploads, read as they arrive, have their own limit.
     bodyLimit: settings.bodyMaxBytes,
-    // A stranger's slow or stalled request holds a connection no longer than these allow.
+    // A stranger's slow or stalled request holds a connection no longer than these allow; the
+    // request deadline is that of a photograph, which only an accepted upload gets (connections.ts).
     connectionTimeout: settings.idleTimeout * 1000,
     requestTimeout: settings.requestTimeout * 1000,
     http: {
@@ -101,6 +103,7 @@ export function build({
       connectionsCheckingInterval: 500,
     },
   });
+  guardConnections(app, settings);
   const headers = securityHeaders(settings);
   app.addHook('onSend', async (request, reply) => {
     reply.headers(headers);

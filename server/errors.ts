@@ -22,6 +22,7 @@ export const errors = {
     409,
     'This member has as many affiliation requests waiting for the office as one may; wait until it decides them.',
   ],
+  too_slow: [408, 'The request did not arrive in time; send it again.'],
   length_required: [411, 'The request must give the length of its body.'],
   too_large: [413, 'The request is too large.'],
   bad_type: [415, 'The request body has a type this address does not take.'],
@@ -39,6 +40,8 @@ export const errors = {
   server_error: [500, 'The server failed; try again later.'],
   sms_failed: [502, 'The sign-in code could not be sent; try again.'],
   busy: [503, 'Too many photographs are being sent at this moment; try again shortly.'],
+  too_many_connections: [503, 'The server has as many connections as it takes; try again shortly.'],
+  stopping: [503, 'The server is stopping; try again shortly.'],
 } as const satisfies Record<string, readonly [number, string]>;
 
 export type ErrorCode = keyof typeof errors;

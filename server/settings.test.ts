@@ -41,7 +41,14 @@ describe('readSettings', () => {
       requestTimeout: 2338,
       idleTimeout: 30,
       headersTimeout: 20,
+      // The largest other body at 71 kbit/s, and never less than ten seconds.
+      bodyTimeout: 10,
+      connectionsMax: 5000,
+      connectionsPerAddress: 500,
+      stopTimeout: 10,
+      diskMinFreeBytes: 500 * 2 ** 20,
       officeIdleHours: 8,
+      officeSessionHours: 12,
       memberAnswersBytes: 16 * 2 ** 20,
       scaledDir: 'data/scaled',
     });
@@ -93,6 +100,8 @@ describe('readSettings', () => {
     expect(readSettings({ PHOTO_MAX_BYTES: String(40 * 2 ** 20) }).requestTimeout).toBe(4668);
     expect(readSettings({ PHOTO_MAX_BYTES: String(2 ** 20) }).requestTimeout).toBe(600);
     expect(readSettings({ REQUEST_TIMEOUT_SECONDS: '900' }).requestTimeout).toBe(900);
+    // Any other body: at least ten seconds, and longer for a raised body limit.
+    expect(readSettings({ BODY_MAX_BYTES: String(2 ** 20) }).bodyTimeout).toBe(117);
   });
 
   it('accepts an https gateway with its token', () => {
@@ -137,6 +146,8 @@ describe('readSettings', () => {
     [{ HEADERS_MAX_BYTES: '16384' }, /HEADERS_MAX_BYTES must be a whole number from 3\d{4} /],
     [{ IDLE_TIMEOUT_SECONDS: '0' }, /IDLE_TIMEOUT_SECONDS/],
     [{ REQUEST_TIMEOUT_SECONDS: '10', HEADERS_TIMEOUT_SECONDS: '20' }, /HEADERS_TIMEOUT_SECONDS/],
+    [{ CONNECTIONS_MAX: '100', CONNECTIONS_PER_ADDRESS: '200' }, /CONNECTIONS_PER_ADDRESS/],
+    [{ OFFICE_IDLE_HOURS: '8', OFFICE_SESSION_HOURS: '4' }, /OFFICE_SESSION_HOURS/],
   ])('refuses %o', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

@@ -63,8 +63,20 @@ export type Settings = {
   idleTimeout: number;
   /** Seconds in which a request's headers must arrive. */
   headersTimeout: number;
+  /** Seconds in which the body of a request other than a photo or picture upload must arrive. */
+  bodyTimeout: number;
+  /** Connections open at once, from all clients together. */
+  connectionsMax: number;
+  /** Connections open at once from one client address (requests in progress, behind a proxy). */
+  connectionsPerAddress: number;
+  /** Seconds that requests in progress have to finish once the server is told to stop. */
+  stopTimeout: number;
+  /** Free bytes in DATA_DIR below which the health check fails. */
+  diskMinFreeBytes: number;
   /** Hours an office session stays open without being used. */
   officeIdleHours: number;
+  /** Hours after its sign-in at which an office session ends, however much it is used. */
+  officeSessionHours: number;
   /** Memory for the members' statuses and forms lists kept ready to send, in bytes. */
   memberAnswersBytes: number;
   /** Folder of the smaller copies of the web site's pictures: WebP, AVIF and narrower JPEG. */
@@ -105,6 +117,12 @@ export function readSettings(env: Env = process.env): Settings {
     2 ** 20,
   );
   const dataDir = value('DATA_DIR', './data');
+  const bodyMaxBytes = wholeNumber(
+    'BODY_MAX_BYTES',
+    value('BODY_MAX_BYTES', '65536'),
+    1024,
+    2 ** 30,
+  );
   const settings: Settings = {
     port: wholeNumber('PORT', value('PORT', '8080'), 0, 65535),
     host: value('HOST', '127.0.0.1'),
@@ -146,7 +164,7 @@ export function readSettings(env: Env = process.env): Settings {
       100,
     ),
     photoUploadsAtOnce: limit('PHOTO_UPLOADS_AT_ONCE', '50'),
-    bodyMaxBytes: wholeNumber('BODY_MAX_BYTES', value('BODY_MAX_BYTES', '65536'), 1024, 2 ** 30),
+    bodyMaxBytes,
     headersMaxBytes: wholeNumber(
       'HEADERS_MAX_BYTES',
       value('HEADERS_MAX_BYTES', '65536'),
@@ -169,7 +187,24 @@ export function readSettings(env: Env = process.env): Settings {
       1,
       3600,
     ),
+    bodyTimeout: wholeNumber(
+      'BODY_TIMEOUT_SECONDS',
+      value('BODY_TIMEOUT_SECONDS', String(bodySeconds(bodyMaxBytes))),
+      1,
+      3600,
+    ),
+    connectionsMax: limit('CONNECTIONS_MAX', '5000'),
+    connectionsPerAddress: limit('CONNECTIONS_PER_ADDRESS', '500'),
+    stopTimeout: wholeNumber('STOP_TIMEOUT_SECONDS', value('STOP_TIMEOUT_SECONDS', '10'), 1, 3600),
+    diskMinFreeBytes:
+      wholeNumber('DISK_MIN_FREE_MB', value('DISK_MIN_FREE_MB', '500'), 0, 2 ** 30) * 2 ** 20,
     officeIdleHours: wholeNumber('OFFICE_IDLE_HOURS', value('OFFICE_IDLE_HOURS', '8'), 1, 168),
+    officeSessionHours: wholeNumber(
+      'OFFICE_SESSION_HOURS',
+      value('OFFICE_SESSION_HOURS', '12'),
+      1,
+      720,
+    ),
     memberAnswersBytes:
       wholeNumber('MEMBER_ANSWERS_MB', value('MEMBER_ANSWERS_MB', '16'), 1, 4096) * 2 ** 20,
     scaledDir: value('SCALED_DIR', join(dataDir, 'scaled')),
@@ -193,6 +228,12 @@ export function readSettings(env: Env = process.env): Settings {
   if (settings.headersTimeout > settings.requestTimeout) {
     throw new Error('HEADERS_TIMEOUT_SECONDS must not be longer than REQUEST_TIMEOUT_SECONDS.');
   }
+  if (settings.connectionsPerAddress > settings.connectionsMax) {
+    throw new Error('CONNECTIONS_PER_ADDRESS must not be more than CONNECTIONS_MAX.');
+  }
+  if (settings.officeSessionHours < settings.officeIdleHours) {
+    throw new Error('OFFICE_SESSION_HOURS must not be less than OFFICE_IDLE_HOURS.');
+  }
   if (smsSender === 'http') checkGateway(settings);
   return settings;
 }
@@ -202,6 +243,9 @@ const slowestUpload = 9000;
 
 /** Whole seconds in which the slowest phone sends `bytes`, and never less than ten minutes. */
 const uploadSeconds = (bytes: number) => Math.max(600, Math.ceil(bytes / slowestUpload));
+
+/** Whole seconds in which the slowest phone sends a body of `bytes`, and never less than ten. */
+const bodySeconds = (bytes: number) => Math.max(10, Math.ceil(bytes / slowestUpload));
 
 // The longest address that the web API takes: every text of the longest request at its limit,
 // each character one that travels as nine bytes (three percent-encoded UTF-8 bytes), as Marathi does.

@@ -1,6 +1,7 @@
 // The app's content in the console: activities, the photo and media galleries and the three home
 // banners, each picture checked by its content, scaled for the app and put where the site serves it.
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { allowUpload } from '../connections.ts';
 import type { Routes } from '../deps.ts';
 import type { GalleryKind } from '../galleries/repository.ts';
 import { boundaryOf } from '../photos/multipart.ts';
@@ -139,6 +140,7 @@ export const content: Routes = async (app, { settings, now }) => {
       csrf: (token: string) => csrfMatches(session.id, token),
       aside: incoming(settings),
     };
+    allowUpload(request.raw);
     const received = await receiveForm(request.raw, boundary, upload, settings);
     if (!received) {
       reply.hijack();

@@ -3,6 +3,7 @@ import { timingSafeEqual } from 'node:crypto';
 import { createReadStream, fstatSync, openSync } from 'node:fs';
 import { finished } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
+import { allowUpload } from '../connections.ts';
 import type { Routes } from '../deps.ts';
 import { sendError } from '../errors.ts';
 import { photoPath, removeLeftovers } from './files.ts';
@@ -116,6 +117,7 @@ export const photoStore: Routes = async (app, { settings, now }) => {
         return sendError(reply.header('Retry-After', busyWait), 'busy');
       }
       uploading += 1;
+      allowUpload(request.raw);
       finished(request.raw, () => {
         uploading -= 1;
       });
