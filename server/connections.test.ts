@@ -64,7 +64,10 @@ const statusOf = (heard: string) => /^HTTP\/1\.1 ([0-9]{3})/.exec(heard)?.[1];
 
 describe('connections', () => {
   it('closes connections that drip a small body at its deadline, and holds no more than the cap of one address', async () => {
-    const { app, port } = await listening({ BODY_TIMEOUT_SECONDS: '2', CONNECTIONS_PER_ADDRESS: '100' });
+    const { app, port } = await listening({
+      BODY_TIMEOUT_SECONDS: '2',
+      CONNECTIONS_PER_ADDRESS: '100',
+    });
     // Nearly all of a 64 KB body at once, then a byte now and then: within the idle limit.
     const head = jsonPost(65536, '['.padEnd(65000, ' '));
     const attack = Array.from({ length: 150 }, () => client(port, '127.0.0.1', head, 400));
@@ -131,10 +134,12 @@ describe('connections', () => {
       client(port, '127.0.0.1', jsonPost(100, '[', from('203.0.113.7'))),
     );
     await new Promise((done) => setTimeout(done, 300));
-    const sixth = await client(port, '127.0.0.1', get('/office/style.css', from('203.0.113.7'))).heard;
+    const sixth = await client(port, '127.0.0.1', get('/office/style.css', from('203.0.113.7')))
+      .heard;
     expect(statusOf(sixth)).toBe('503');
     // Another client behind the same proxy, on a sixth connection of its address.
-    const other = await client(port, '127.0.0.1', get('/office/style.css', from('203.0.113.8'))).heard;
+    const other = await client(port, '127.0.0.1', get('/office/style.css', from('203.0.113.8')))
+      .heard;
     expect(statusOf(other)).toBe('200');
     for (const one of busy) one.socket.destroy();
   });
