@@ -9,6 +9,7 @@ import {
   queryOf,
   requestPath,
 } from '../protocol/api';
+import { credential, credentialHeader } from '../protocol/photostore';
 import { settings } from './settings';
 
 /** One server record; its fields are read by name and never trusted to have a type. */
@@ -42,6 +43,17 @@ export function ask<E extends GetEndpoint>(
   ...values: QueryArgs<E>
 ): Promise<Answer | undefined> {
   return send(address(endpoint, queryOf(endpoint, ...values)));
+}
+
+/** As `ask`, with the member's sign-in as the request's credential: in a header, never in the address. */
+export function askSigned<E extends GetEndpoint>(
+  signIn: string,
+  endpoint: E,
+  ...values: QueryArgs<E>
+): Promise<Answer | undefined> {
+  return send(address(endpoint, queryOf(endpoint, ...values)), {
+    headers: { [credentialHeader]: credential(signIn) },
+  });
 }
 
 /** POSTs one object, its keys in the endpoint's order, as a one-element JSON array; the answer is parsed whatever its status. */

@@ -12,6 +12,7 @@ export const errors = {
     400,
     "The address is not that of this form's photograph in this server's store.",
   ],
+  signed_out: [401, 'The request carries no sign-in that the server knows; sign in again.'],
   photo_closed: [403, 'No photograph can be stored under this name.'],
   not_found: [404, 'There is nothing at this address.'],
   too_many_forms: [

@@ -22,6 +22,19 @@ it.each([
   ['/images/userdata/a.b.pdf', '/images/userdata/[redacted].pdf'],
   ['/images/Userdata/ab12', '/images/Userdata/[redacted]'],
   ['/images/Userdatanew/0123.pdf', '/images/Userdatanew/0123.pdf'],
+  // Form ids, in a card's or a photograph's name and in a query value; no other run of hex digits.
+  ['/images/Userdatanew/0123456789abcdef01234567.pdf', '/images/Userdatanew/[redacted].pdf'],
+  ['/v0/b/local/o?name=img0123456789abcdef01234567.jpg', '/v0/b/local/o?name=img[redacted].jpg'],
+  [
+    '/v0/b/local/o/img0123456789ABCDEF01234567.jpg?alt=media&token=ab',
+    '/v0/b/local/o/img[redacted].jpg?alt=media&token=[redacted]',
+  ],
+  [
+    '/api/My/updatefilelink?id=0123456789abcdef01234567&url=x',
+    '/api/My/updatefilelink?id=[redacted]&url=[redacted]',
+  ],
+  ['/office/forms/0123456789abcdef01234567/photo', '/office/forms/[redacted]/photo'],
+  ['/assets/x-0123456789abcdef012345678.js', '/assets/x-0123456789abcdef012345678.js'],
   ['/api/My/orglist?region=Pune&district=Pune', '/api/My/orglist?region=Pune&district=Pune'],
   ['/login.html', '/login.html'],
   ['/office/forms?status=All&q=9123456780', '/office/forms?status=All&q=[redacted]'],

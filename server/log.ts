@@ -22,9 +22,19 @@ const secretKeys = new Set([
 
 // A member's card file is named by the member's id.
 const memberCard = /^(\/images\/Userdata\/)[^/]*?(\.[a-z]+)?$/i;
+// A form id, wherever it stands (a card's or a photograph's name, a query value): with it a form's
+// card and status are found.
+const formId = /(?<![0-9a-f])[0-9a-f]{24}(?![0-9a-f])/gi;
 
-/** The URL with each member id in its path and the value of each secret query key (however its name is encoded) replaced. */
+/**
+ * The URL with each member id in its path, each form id and the value of each secret query key
+ * (however its name is encoded) replaced.
+ */
 export function redactUrl(url: string): string {
+  return redactKeys(url).replace(formId, '[redacted]');
+}
+
+function redactKeys(url: string): string {
   const mark = url.indexOf('?');
   const path = (mark < 0 ? url : url.slice(0, mark)).replace(memberCard, '$1[redacted]$2');
   if (mark < 0) return path;

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page, Request } from '@playwright/test';
 import sharp from 'sharp';
-import { NO_CONNECTION, REFUSED, refusals } from '../app/kit/refusal.ts';
+import { refusals, SERVER_FAILED } from '../app/kit/refusal.ts';
 import { findChromium } from './chromium.ts';
 import { expect, test } from './fixtures.ts';
 import { alerts, fillForm, jpegBytes, openForm } from './membership.ts';
@@ -40,10 +40,15 @@ async function submit(page: Page): Promise<{ id: string; upload: Request; link: 
   return { id, upload: await upload, link: await link };
 }
 
-/** What the store holds under a name: its metadata, and its bytes through the linked address. */
+/**
+ * What the store holds under a name: its bytes through the linked address, read with the
+ * credential that the link carried.
+ */
 async function stored(page: Page, link: Request) {
   const url = new URL(link.url()).searchParams.get('url') ?? '';
-  const media = await page.request.get(url.replace('`', '%2F'));
+  const media = await page.request.get(url.replace('`', '%2F'), {
+    headers: { authorization: (await link.allHeaders()).authorization ?? '' },
+  });
   return { url, type: media.headers()['content-type'], bytes: await media.body() };
 }
 
@@ -71,10 +76,17 @@ test.describe('membership photograph', () => {
     const { id, upload, link } = await submit(page);
     expect(new URL(upload.url()).searchParams.get('name')).toBe(`img${id}.jpg`);
     await expect(page).toHaveURL(success);
+    // The member's sign-in goes along as a header of the store's requests and the link, in no address.
+    for (const sent of [upload, link]) {
+      expect((await sent.allHeaders()).authorization).toBe(`Bearer ${uid}`);
+      expect(sent.url()).not.toContain(String(uid));
+    }
 
     const photo = await stored(page, link);
     expect(new URL(link.url()).searchParams.get('id')).toBe(id);
     expect(photo.url).toMatch(new RegExp(`/v0/b/local/o/img${id}\\.jpg\\?alt=media&token=\\w+$`));
+    // At the API host, here the page's own origin, over its scheme.
+    expect(new URL(photo.url).origin).toBe(new URL(page.url()).origin);
     expect(photo.type).toBe('image/jpeg');
     expect(photo.bytes.equals(jpegBytes())).toBe(true);
     const forms = await (await page.request.get(`api/My/mymemberlist?uid=${uid}`)).json();
@@ -187,7 +199,7 @@ test.describe('membership photograph', () => {
         /\/v0\/b\/local\/o\/img\w+\.jpg$/,
         () => true,
         403,
-        REFUSED,
+        refusals.photo_closed,
       ],
       [
         'the link is refused',
@@ -303,7 +315,7 @@ test.describe('membership photograph', () => {
     });
     const started = Date.now();
     await register(page).click();
-    await expect.poll(() => said, { timeout: 35_000 }).toEqual([notSent(NO_CONNECTION)]);
+    await expect.poll(() => said, { timeout: 35_000 }).toEqual([notSent(SERVER_FAILED)]);
     const took = Date.now() - started;
     console.log(`upload failure reported after ${took} ms and ${tries} tries`);
     expect(took).toBeLessThan(32_000);

@@ -3,6 +3,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Page } from '@playwright/test';
 import sharp from 'sharp';
+import { credential } from '../protocol/photostore.ts';
 import {
   confirmedUid,
   expect,
@@ -51,6 +52,7 @@ async function memberWithForm(
     headers: {
       'content-type': `multipart/related; boundary=${boundary}`,
       'x-goog-upload-protocol': 'multipart',
+      authorization: credential(uid),
     },
     data: Buffer.concat([
       Buffer.from(`--${boundary}\r\nContent-Type: application/json\r\n\r\n`),
@@ -62,7 +64,10 @@ async function memberWithForm(
   });
   const { downloadTokens } = await uploaded.json();
   const url = `${server.url}/v0/b/local/o/${objectName}?alt=media&token=${downloadTokens}`;
-  await request.get(`${server.url}/api/My/updatefilelink`, { params: { id, url } });
+  await request.get(`${server.url}/api/My/updatefilelink`, {
+    params: { id, url },
+    headers: { authorization: credential(uid) },
+  });
   const [form] = await (
     await request.get(`${server.url}/api/My/mymemberlist`, { params: { uid } })
   ).json();

@@ -2,12 +2,15 @@
 // only when the connection or the server failed, a request to try again.
 import type { Answer } from '../api';
 
+const SIGNED_OUT =
+  'Your sign-in is no longer valid. Please sign in again. / आपले लॉगिन आता वैध नाही. कृपया पुन्हा लॉगिन करा.';
+
 /** The server's error codes that a member's save can meet, each in the member's words. */
 export const refusals: Readonly<Record<string, string>> = {
   bad_form:
     'The association did not accept the form: a field is missing, too long or not one it knows. Please check the form. / संघटनेने अर्ज स्वीकारला नाही: एखादी माहिती राहिली आहे, खूप मोठी आहे किंवा ओळखीची नाही. कृपया अर्ज तपासा.',
-  unknown_member:
-    'Your sign-in is no longer valid. Please sign in again. / आपले लॉगिन आता वैध नाही. कृपया पुन्हा लॉगिन करा.',
+  unknown_member: SIGNED_OUT,
+  signed_out: SIGNED_OUT,
   bad_photo:
     'The photo must be a JPEG or PNG picture. Please choose another photo. / फोटो JPEG किंवा PNG प्रकारचा असावा. कृपया दुसरा फोटो निवडा.',
   bad_photo_link:

@@ -1,5 +1,5 @@
 // Membership registration: the member's details, place, organisation and photograph, then the save.
-import { type Answer, ask, post } from '../../app/api';
+import { type Answer, askSigned, post, text } from '../../app/api';
 import { cascade } from '../../app/kit/cascade';
 import { controlText, type Failure, flag } from '../../app/kit/form';
 import { limitControls } from '../../app/kit/limits';
@@ -147,7 +147,7 @@ async function sendagain(): Promise<void> {
 async function uploadimg(id: string): Promise<void> {
   panel(waiting);
   try {
-    const store = await photostore();
+    const store = await photostore(text(uid));
     const file = myFile.files?.[0];
     if (imgtp === 'File' && file) await store.putBytes(photoname(id), await typed(file));
     else if (imgtp === 'Camera') {
@@ -163,12 +163,12 @@ async function uploadimg(id: string): Promise<void> {
 async function getdownload(id: string): Promise<void> {
   let address: string;
   try {
-    address = await (await photostore()).downloadAddress(photoname(id));
+    address = await (await photostore(text(uid))).downloadAddress(photoname(id));
   } catch (error) {
     photofailed(failedAnswer(error));
     return;
   }
-  const linked = await ask('updatefilelink', { id, url: linkaddress(address) });
+  const linked = await askSigned(text(uid), 'updatefilelink', { id, url: linkaddress(address) });
   // The form is done with: Back from the success screen leads to where the member came from.
   if (linked?.status === 200) replaceWith('membership-registration-success');
   else photofailed(linked);

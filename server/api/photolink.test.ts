@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { approve } from '../office/decisions.ts';
 import { photos } from '../photos/repository.ts';
-import { pendingForm, placesServer, type Server, uploadPhoto } from '../testing/samples.ts';
+import {
+  ownerOf,
+  pendingForm,
+  placesServer,
+  type Server,
+  signedBy,
+  uploadPhoto,
+} from '../testing/samples.ts';
 
 const jpeg = Buffer.from('ffd8ffe000104a46494600010100000100010000ffd9', 'hex');
 
@@ -11,11 +18,12 @@ async function uploaded(server: Server, id: string, host = 'localhost:80') {
   return `http://${host}/v0/b/local/o/img${id}.jpg?alt=media&token=${token}`;
 }
 
+/** Links the address to the form as the app of the form's member does. */
 async function link(server: Server, id: string, url: string, host?: string) {
   const answer = await server.app.inject({
     url: '/api/My/updatefilelink',
     query: { id, url },
-    ...(host && { headers: { host } }),
+    headers: { ...signedBy(ownerOf(server, id)), ...(host && { host }) },
   });
   return { status: answer.statusCode, json: answer.json() };
 }
@@ -97,7 +105,7 @@ describe('updatefilelink', () => {
 });
 
 describe('the request log', () => {
-  it('carries no download token, neither from the store nor inside a link', async () => {
+  it('carries no download token and no form id, neither from the store nor inside a link', async () => {
     const server = placesServer({ LOG_LEVEL: 'info' });
     const { id } = await pendingForm(server);
     const url = await uploaded(server, id);
@@ -105,8 +113,11 @@ describe('the request log', () => {
     await link(server, id, url);
     await server.app.inject({ url: `/v0/b/local/o/img${id}.jpg?alt=media&token=${token}` });
     const log = server.log.join('');
-    expect(log).toContain('/api/My/updatefilelink?id=');
+    expect(log).toContain('/api/My/updatefilelink?id=[redacted]');
     expect(log).toContain('token=[redacted]');
+    expect(log).toContain('name=img[redacted].jpg');
     expect(log).not.toContain(token);
+    // Nor the form's id, which with its card finds the form.
+    expect(log).not.toContain(id);
   });
 });

@@ -2,7 +2,7 @@
 import type { Routes } from '../deps.ts';
 import { sendError } from '../errors.ts';
 import { linkToken } from '../photos/link.ts';
-import { sameToken } from '../photos/store.ts';
+import { memberAsking, sameToken } from '../photos/store.ts';
 import { query } from './query.ts';
 
 export const photoLink: Routes = async (app, { settings, now }) => {
@@ -10,10 +10,15 @@ export const photoLink: Routes = async (app, { settings, now }) => {
     '/updatefilelink',
     { schema: { querystring: query('updatefilelink') }, config: { invalid: 'bad_photo_link' } },
     (request, reply) => {
+      // The member's credential travels as a header, as to the photo store: the form id alone,
+      // which the card prints, lets no one else link a photograph to the form.
+      const member = memberAsking(app, request);
+      if (!member) return sendError(reply, 'signed_out');
       const { id, url } = request.query;
       const token = linkToken(url, id, request.host, settings.apiOrigin);
+      const form = token ? app.forms.find(id) : undefined;
       const photo =
-        token && app.forms.find(id)?.status === 'Pending' ? app.photos.find(id) : undefined;
+        form?.uid === member && form.status === 'Pending' ? app.photos.find(id) : undefined;
       if (!token || !photo || !sameToken(token, photo.token))
         return sendError(reply, 'bad_photo_link');
       app.photos.link(id, now());

@@ -7,24 +7,17 @@ import { postForm, signInOfficer } from '../testing/office.ts';
 import {
   aadhaar,
   formBody,
+  linkPhoto,
   member,
   onePixelPng,
   pendingForm,
   placesServer,
   type Server,
-  uploadPhoto,
 } from '../testing/samples.ts';
 import { cell, row } from './csv.ts';
 
 const get = (server: Server, url: string, cookie: string) =>
   server.app.inject({ url, headers: { cookie } });
-
-/** Links the photograph to the form, as the app does after its upload. */
-async function linkPhoto(server: Server, form: { id: string; uid: string }) {
-  const token = await uploadPhoto(server, form.id, onePixelPng, 'image/png');
-  const url = `http://localhost:80/v0/b/local/o/img${form.id}.jpg?alt=media&token=${token}`;
-  await server.app.inject({ url: '/api/My/updatefilelink', query: { id: form.id, url } });
-}
 
 describe('a form in the console', () => {
   it('shows every field, the photograph for officers only, and after approval the card', async () => {
@@ -46,7 +39,7 @@ describe('a form in the console', () => {
     }
     expect(before.body).not.toContain(form.uid);
 
-    await linkPhoto(server, form);
+    await linkPhoto(server, form.id);
     const page = await get(server, `/office/forms/${form.id}`, officer.cookie);
     expect(page.body).toContain(`<img src="/office/forms/${form.id}/photo/view?d=`);
     const seen = /name="photo" value="([0-9a-f]{64})"/.exec(page.body)?.[1] ?? '';

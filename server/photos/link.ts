@@ -1,6 +1,8 @@
 // The link from a form to its photograph: only a download address of this server's own photo store.
+
+import { bucket } from '../../protocol/photostore.ts';
 import { formIdPattern } from '../forms/repository.ts';
-import { bucket, objectNameOf } from './store.ts';
+import { objectNameOf } from './store.ts';
 
 /** The download address as the store gave it: the app swaps its first "%2F" for a grave accent. */
 function restored(url: string): URL | undefined {

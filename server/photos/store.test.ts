@@ -11,36 +11,41 @@ import {
 } from 'firebase/storage';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { approve } from '../office/decisions.ts';
+import { signins } from '../signin/repository.ts';
 import {
   listening,
+  member,
   onePixelPng,
   pendingForm,
   placesServer,
   type Server,
+  signedBy,
 } from '../testing/samples.ts';
+import { photos } from './repository.ts';
 
 // The smallest JPEG that still carries the format's signature.
 const jpeg = Buffer.from('ffd8ffe000104a46494600010100000100010000ffd9', 'hex');
 const png = onePixelPng;
 
-/** The app's storage client, pointed at the server as at its emulator. */
-function storageClient(port: number) {
+/** The cloud SDK's storage client, pointed at the server as at its emulator, signed in as `signIn`. */
+function storageClient(port: number, signIn: string) {
   // The bucket is the only setting the store needs; the app has no cloud project.
   const app = initializeApp({ storageBucket: 'local' }, `t${Math.random()}`);
   onTestFinished(() => deleteApp(app));
   const storage = getStorage(app);
   storage.maxUploadRetryTime = 2000;
   storage.maxOperationRetryTime = 2000;
-  connectStorageEmulator(storage, '127.0.0.1', port);
+  // The emulator connection sends its user token as the credential of every request.
+  connectStorageEmulator(storage, '127.0.0.1', port, { mockUserToken: signIn });
   return storage;
 }
 
 describe('the photo store, spoken to by the cloud SDK', () => {
   it('stores bytes and decoded base64 under img<id>.jpg and serves them at the download address', async () => {
     const server = placesServer();
-    const { id } = await pendingForm(server);
+    const { id, uid } = await pendingForm(server);
     const port = await listening(server);
-    const storage = storageClient(port);
+    const storage = storageClient(port, uid);
     const photo = ref(storage, `img${id}.jpg`);
 
     const first = await uploadBytes(photo, new Uint8Array(jpeg), { contentType: 'image/jpeg' });
@@ -56,7 +61,8 @@ describe('the photo store, spoken to by the cloud SDK', () => {
         `^http://127\\.0\\.0\\.1:[0-9]+/v0/b/local/o/img${id}\\.jpg\\?alt=media&token=[0-9a-f]{32}$`,
       ),
     );
-    const served = await fetch(firstUrl);
+    const signed = { headers: signedBy(uid) };
+    const served = await fetch(firstUrl, signed);
     expect(served.status).toBe(200);
     expect(served.headers.get('content-type')).toBe('image/jpeg');
     expect(Buffer.from(await served.arrayBuffer())).toEqual(jpeg);
@@ -64,14 +70,14 @@ describe('the photo store, spoken to by the cloud SDK', () => {
     await uploadString(photo, png.toString('base64'), 'base64', { contentType: 'image/png' });
     const secondUrl = await getDownloadURL(photo);
     expect(secondUrl).not.toBe(firstUrl);
-    expect((await fetch(firstUrl)).status).toBe(404);
-    const replaced = await fetch(secondUrl);
+    expect((await fetch(firstUrl, signed)).status).toBe(404);
+    const replaced = await fetch(secondUrl, signed);
     expect(replaced.headers.get('content-type')).toBe('image/png');
     expect(Buffer.from(await replaced.arrayBuffer())).toEqual(png);
 
     // The camera's pictures arrive as base64 text with the type "image/jpg".
     await uploadString(photo, jpeg.toString('base64'), 'base64', { contentType: 'image/jpg' });
-    const camera = await fetch(await getDownloadURL(photo));
+    const camera = await fetch(await getDownloadURL(photo), signed);
     expect(camera.headers.get('content-type')).toBe('image/jpg');
     expect(readdirSync(join(server.dataDir, 'photos'))).toEqual([id]);
 
@@ -79,6 +85,7 @@ describe('the photo store, spoken to by the cloud SDK', () => {
     const address = (await getDownloadURL(photo)).replace('%2F', '`');
     const linked = await fetch(
       `http://127.0.0.1:${port}/api/My/updatefilelink?id=${id}&url=${encodeURIComponent(address)}`,
+      signed,
     );
     expect({ status: linked.status, json: await linked.json() }).toEqual({
       status: 200,
@@ -92,7 +99,7 @@ describe('the photo store, spoken to by the cloud SDK', () => {
     const pending = await pendingForm(server);
     const decided = await pendingForm(server);
     await approve(server.db, server.settings, decided.id, server.clock.now, { withoutPhoto: true });
-    const storage = storageClient(await listening(server));
+    const storage = storageClient(await listening(server), pending.uid);
     const upload = (name: string, bytes: Buffer, contentType: string) =>
       uploadBytes(ref(storage, name), new Uint8Array(bytes), { contentType });
 
@@ -133,6 +140,7 @@ async function post(
   server: Server,
   name: string,
   payload: Buffer,
+  signIn: string,
   headers: Record<string, string> = {},
 ) {
   const answer = await server.app.inject({
@@ -142,6 +150,7 @@ async function post(
     headers: {
       'content-type': 'multipart/related; boundary=12345',
       'x-goog-upload-protocol': 'multipart',
+      ...signedBy(signIn),
       ...headers,
     },
     payload,
@@ -189,21 +198,23 @@ describe('the photo store protocol', () => {
     ],
   ])('refuses %s with 400', async (_case, make) => {
     const server = placesServer();
-    const name = `img${(await pendingForm(server)).id}.jpg`;
-    expect((await post(server, name, make(name))).status).toBe(400);
+    const { id, uid } = await pendingForm(server);
+    const name = `img${id}.jpg`;
+    expect((await post(server, name, make(name), uid)).status).toBe(400);
     expect(server.db.prepare('SELECT count(*) AS n FROM photos').get()).toEqual({ n: 0 });
   });
 
   it('refuses a resumable upload, another bucket and a picture over the limit of 20 MB', async () => {
     const server = placesServer();
-    const name = `img${(await pendingForm(server)).id}.jpg`;
+    const { id, uid } = await pendingForm(server);
+    const name = `img${id}.jpg`;
     const good = multipart([
       ['application/json', meta({ name })],
       ['image/jpeg', jpeg],
     ]);
-    expect((await post(server, name, good, { 'x-goog-upload-protocol': 'resumable' })).status).toBe(
-      400,
-    );
+    expect(
+      (await post(server, name, good, uid, { 'x-goog-upload-protocol': 'resumable' })).status,
+    ).toBe(400);
     const other = await server.app.inject({
       method: 'POST',
       url: `/v0/b/kepa-app.appspot.com/o?name=${name}`,
@@ -225,6 +236,7 @@ describe('the photo store protocol', () => {
         ['application/json', meta({ name })],
         ['image/jpeg', big],
       ]),
+      uid,
     );
     expect(tooBig).toEqual({
       status: 413,
@@ -240,6 +252,7 @@ describe('the photo store protocol', () => {
             ['application/json', meta({ name })],
             ['image/jpeg', limit],
           ]),
+          uid,
         )
       ).status,
     ).toBe(200);
@@ -247,7 +260,7 @@ describe('the photo store protocol', () => {
 
   it('serves the metadata to anyone with the name, but the file only with its token', async () => {
     const server = placesServer();
-    const { id } = await pendingForm(server);
+    const { id, uid } = await pendingForm(server);
     const name = `img${id}.jpg`;
     const { json } = await post(
       server,
@@ -256,8 +269,10 @@ describe('the photo store protocol', () => {
         ['application/json', meta({ name })],
         ['image/jpeg', jpeg],
       ]),
+      uid,
     );
-    const get = (query: string) => server.app.inject({ url: `/v0/b/local/o/${name}${query}` });
+    const get = (query: string) =>
+      server.app.inject({ url: `/v0/b/local/o/${name}${query}`, headers: signedBy(uid) });
     expect((await get('')).json().downloadTokens).toBe(json.downloadTokens);
     expect((await get(`?alt=media&token=${json.downloadTokens}`)).rawPayload).toEqual(jpeg);
     for (const query of [
@@ -267,5 +282,76 @@ describe('the photo store protocol', () => {
     ]) {
       expect((await get(query)).statusCode).toBe(404);
     }
+  });
+});
+
+describe('who reaches a photograph', () => {
+  it('is the member whose form it is: with the form id alone no one reads, replaces or links it, also after the decision', async () => {
+    const server = placesServer();
+    const { id, uid } = await pendingForm(server);
+    const name = `img${id}.jpg`;
+    const body = (bytes: Buffer) =>
+      multipart([
+        ['application/json', meta({ name })],
+        ['image/jpeg', bytes],
+      ]);
+    const token = (await post(server, name, body(jpeg), uid)).json.downloadTokens as string;
+    const media = `/v0/b/local/o/${name}?alt=media&token=${token}`;
+    // Another member signed in, a sign-in not confirmed, a made-up one and none at all.
+    const stranger = member(server, '9000000077');
+    const unconfirmed = signins(server.db).start(
+      signins(server.db).codeKey(server.settings),
+      '9000000078',
+      server.clock.now,
+    ).id;
+    const intruders: [string, Record<string, string>, number][] = [
+      ['another member', signedBy(stranger), 404],
+      ['an unconfirmed sign-in', signedBy(unconfirmed), 401],
+      ['a made-up sign-in', signedBy('f'.repeat(32)), 401],
+      ['the form id in place of a sign-in', signedBy(id), 401],
+      ['no credential', {}, 401],
+      ['a credential in another scheme', { authorization: `Basic ${uid}` }, 401],
+    ];
+    const other = Buffer.concat([jpeg, Buffer.from('other')]);
+    const address = `http://localhost:80${media}`;
+    const link = (headers: Record<string, string>) =>
+      server.app.inject({ url: '/api/My/updatefilelink', query: { id, url: address }, headers });
+    for (const [who, headers, status] of intruders) {
+      const read = async (url: string) => (await server.app.inject({ url, headers })).statusCode;
+      expect({ who, meta: await read(`/v0/b/local/o/${name}`), bytes: await read(media) }).toEqual({
+        who,
+        meta: status,
+        bytes: status,
+      });
+      const replaced = await server.app.inject({
+        method: 'POST',
+        url: `/v0/b/local/o?name=${name}`,
+        headers: {
+          'content-type': 'multipart/related; boundary=12345',
+          'x-goog-upload-protocol': 'multipart',
+          ...headers,
+        },
+        payload: body(other),
+      });
+      expect({ who, status: replaced.statusCode }).toEqual({
+        who,
+        status: status === 404 ? 403 : 401,
+      });
+      expect({ who, status: (await link(headers)).statusCode }).toEqual({
+        who,
+        status: status === 404 ? 400 : 401,
+      });
+    }
+    expect(photos(server.db).find(id)).toMatchObject({ token, linked_at: null });
+    expect(readFileSync(join(server.dataDir, 'photos', id))).toEqual(jpeg);
+
+    // The member links it; once decided, the member still reads it and no one else does.
+    expect((await link(signedBy(uid))).statusCode).toBe(200);
+    await approve(server.db, server.settings, id, server.clock.now, { withoutPhoto: false });
+    const read = async (headers: Record<string, string>) =>
+      (await server.app.inject({ url: media, headers })).statusCode;
+    expect(await read(signedBy(uid))).toBe(200);
+    expect(await read(signedBy(stranger))).toBe(404);
+    expect(await read({})).toBe(401);
   });
 });

@@ -1,8 +1,10 @@
-// The photo store: members' photographs, reached by the app's cloud SDK as its storage emulator.
+// The photo store: members' photographs, in the storage protocol of the cloud SDK's emulator, which
+// the app speaks itself; each member reaches only the photographs of their own forms.
 import { timingSafeEqual } from 'node:crypto';
 import { createReadStream, fstatSync, openSync } from 'node:fs';
 import { finished } from 'node:stream';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { bucket, signInOf } from '../../protocol/photostore.ts';
 import { allowUpload } from '../connections.ts';
 import type { Routes } from '../deps.ts';
 import { sendError } from '../errors.ts';
@@ -11,7 +13,6 @@ import { boundaryOf } from './multipart.ts';
 import type { Photo } from './repository.ts';
 import { bodyLimit, type Received, receivePhoto } from './upload.ts';
 
-export const bucket = 'local';
 const objectName = /^img([0-9a-f]{24})\.jpg$/;
 
 export const objectNameOf = (formId: string) => `img${formId}.jpg`;
@@ -20,6 +21,19 @@ export const objectNameOf = (formId: string) => `img${formId}.jpg`;
 function formIdOf(name: string): string | undefined {
   return objectName.exec(name)?.[1];
 }
+
+/**
+ * The member that the request's credential (its `Authorization` header) stands for: undefined
+ * without one or when its sign-in is not confirmed. The store takes no sign-in id in an address.
+ */
+export function memberAsking(app: FastifyInstance, request: FastifyRequest): string | undefined {
+  const signIn = signInOf(request.headers.authorization);
+  return signIn === undefined ? undefined : app.signins.memberOf(signIn);
+}
+
+/** Whether the form is the member's own. */
+export const ownForm = (app: FastifyInstance, member: string, formId: string) =>
+  app.forms.find(formId)?.uid === member;
 
 export function sameToken(given: string, token: string): boolean {
   const a = Buffer.from(given);
@@ -108,9 +122,13 @@ export const photoStore: Routes = async (app, { settings, now }) => {
       if (request.headers['x-goog-upload-protocol'] !== 'multipart' || !boundary) {
         return sendError(reply, 'bad_request');
       }
+      const member = memberAsking(app, request);
+      if (!member) return sendError(reply, 'signed_out');
       const { name } = request.query;
       const formId = formIdOf(name);
-      if (!formId || app.forms.find(formId)?.status !== 'Pending') {
+      const form = formId && app.forms.find(formId);
+      // Another member's form reads as one that takes no photograph, as an unknown one does.
+      if (!formId || !form || form.uid !== member || form.status !== 'Pending') {
         return sendError(reply, 'photo_closed');
       }
       if (uploading >= settings.photoUploadsAtOnce) {
@@ -147,9 +165,12 @@ export const photoStore: Routes = async (app, { settings, now }) => {
     '/v0/b/:bucket/o/:name',
     { schema: { params: objectParams, querystring: objectQuery } },
     (request, reply) => {
+      const member = memberAsking(app, request);
+      if (!member) return sendError(reply, 'signed_out');
       const { bucket: asked, name } = request.params;
       const formId = asked === bucket ? formIdOf(name) : undefined;
-      const photo = formId && app.photos.find(formId);
+      // Another member's photograph reads as absent, whatever its form's status.
+      const photo = formId && ownForm(app, member, formId) && app.photos.find(formId);
       if (!photo) return sendError(reply, 'not_found');
       const { alt, token } = request.query;
       if (alt === undefined) {

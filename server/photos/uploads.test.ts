@@ -4,6 +4,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSy
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
+import { credential } from '../../protocol/photostore.ts';
 import { approve } from '../office/decisions.ts';
 import {
   listening,
@@ -11,6 +12,7 @@ import {
   placesServer,
   rawUpload,
   type Server,
+  signedBy,
   upload,
   uploadBody,
   uploadBoundary,
@@ -42,11 +44,12 @@ const photoRows = (server: Server) =>
 describe('photo uploads under attack', () => {
   it('refuses a 4.8 MB body of tiny parts at its third part, at next to no cost', async () => {
     const server = placesServer();
-    const name = `img${(await pendingForm(server)).id}.jpg`;
+    const { id, uid } = await pendingForm(server);
+    const name = `img${id}.jpg`;
     const tiny = `--${uploadBoundary}\r\nA:\r\n\r\n\r\n`;
     const payload = `${tiny.repeat(4_800_000 / tiny.length)}--${uploadBoundary}--`;
     const cpu = process.cpuUsage();
-    const answer = await upload(server, name, payload);
+    const answer = await upload(server, name, payload, uid);
     const used = process.cpuUsage(cpu);
     expect(answer.statusCode).toBe(400);
     // Most of what is left is the test's own sending of the body.
@@ -56,17 +59,18 @@ describe('photo uploads under attack', () => {
 
   it('answers 413 to a body past the limit before it is all sent, and keeps nothing of it', async () => {
     const server = placesServer({ PHOTO_MAX_BYTES: '100000' });
-    const name = `img${(await pendingForm(server)).id}.jpg`;
+    const { id, uid } = await pendingForm(server);
+    const name = `img${id}.jpg`;
     const port = await listening(server);
 
     // Told in advance: answered at once, with nothing of the body read.
-    const told = rawUpload(port, name, 100000 + 65536 + 1, Buffer.alloc(0));
+    const told = rawUpload(port, name, 100000 + 65536 + 1, Buffer.alloc(0), uid);
     await told.closed;
     expect(told.status()).toBe(413);
 
     // Found on the way: the picture passes the limit while the body's end is still to come.
     const body = uploadBody(name, 'image/jpeg', picture(150_000));
-    const found = rawUpload(port, name, body.length, body.subarray(0, 120_000));
+    const found = rawUpload(port, name, body.length, body.subarray(0, 120_000), uid);
     await found.closed;
     expect(found.status()).toBe(413);
     expect(JSON.parse(found.answer().split('\r\n\r\n')[1] ?? '')).toMatchObject({
@@ -91,10 +95,11 @@ describe('photo uploads under attack', () => {
     ],
   ])('closes %s and removes its file', async (_case, env, [least, most], drip) => {
     const server = placesServer(env);
-    const name = `img${(await pendingForm(server)).id}.jpg`;
+    const { id, uid } = await pendingForm(server);
+    const name = `img${id}.jpg`;
     const port = await listening(server);
     const body = uploadBody(name, 'image/jpeg', picture(200_000));
-    const held = rawUpload(port, name, body.length, body.subarray(0, 100_000));
+    const held = rawUpload(port, name, body.length, body.subarray(0, 100_000), uid);
     const started = performance.now();
     const dripping = setInterval(() => drip((bytes) => held.socket.write(bytes)), 200);
     await settled(() => expect(asides(server)).toHaveLength(1));
@@ -128,11 +133,12 @@ describe('photo uploads under attack', () => {
     // The idle limit is long enough for all 300 to be under way before the first is closed, also
     // where other test runs slow the machine down.
     const server = placesServer({ PHOTO_UPLOADS_AT_ONCE: '1000', IDLE_TIMEOUT_SECONDS: '30' });
-    const name = `img${(await pendingForm(server)).id}.jpg`;
+    const { id, uid } = await pendingForm(server);
+    const name = `img${id}.jpg`;
     const port = await listening(server);
     const body = uploadBody(name, 'image/jpeg', picture(3 * 2 ** 20));
     const start = body.subarray(0, 2 ** 19);
-    const warm = rawUpload(port, name, body.length, body);
+    const warm = rawUpload(port, name, body.length, body, uid);
     await settled(() => expect(warm.status()).toBe(200));
     warm.socket.destroy();
     // The list's answer is made and kept before, so that the timed request measures only what the
@@ -141,7 +147,7 @@ describe('photo uploads under attack', () => {
     expect((await fetch(list)).status).toBe(200);
 
     const before = process.memoryUsage().rss;
-    const held = Array.from({ length: 300 }, () => rawUpload(port, name, body.length, start));
+    const held = Array.from({ length: 300 }, () => rawUpload(port, name, body.length, start, uid));
     // Each has sent 512 KB (150 MB in all), which the server has written aside rather than kept.
     await vi.waitFor(
       () => {
@@ -172,7 +178,7 @@ describe('photo uploads under attack', () => {
 describe('photo downloads under attack', () => {
   it('holds 300 downloads of a 5 MB photograph that are not read in little memory', async () => {
     const server = placesServer();
-    const { id } = await pendingForm(server);
+    const { id, uid } = await pendingForm(server);
     const token = await uploadPhoto(server, id, picture(5 * 2 ** 20), 'image/jpeg');
     const port = await listening(server);
     const before = process.memoryUsage().rss;
@@ -190,7 +196,8 @@ describe('photo downloads under attack', () => {
               done(socket);
             });
             socket.write(
-              `GET /v0/b/local/o/img${id}.jpg?alt=media&token=${token} HTTP/1.1\r\nHost: x\r\n\r\n`,
+              `GET /v0/b/local/o/img${id}.jpg?alt=media&token=${token} HTTP/1.1\r\nHost: x\r\n` +
+                `Authorization: ${credential(uid)}\r\n\r\n`,
             );
           }),
       ),
@@ -217,15 +224,17 @@ describe('the photographs on disk', () => {
 
   it('keeps the earlier photograph when a new one is cut off, and when its form is decided meanwhile', async () => {
     const server = placesServer();
-    const { id } = await pendingForm(server);
+    const { id, uid } = await pendingForm(server);
     const name = `img${id}.jpg`;
     const first = picture(1000);
     const token = await uploadPhoto(server, id, first, 'image/jpeg');
     const port = await listening(server);
     const served = async () => {
-      const meta = (await server.app.inject({ url: `/v0/b/local/o/${name}` })).json();
+      const headers = signedBy(uid);
+      const meta = (await server.app.inject({ url: `/v0/b/local/o/${name}`, headers })).json();
       const media = await server.app.inject({
         url: `/v0/b/local/o/${name}?alt=media&token=${token}`,
+        headers,
       });
       return { meta, bytes: media.rawPayload };
     };
@@ -240,13 +249,13 @@ describe('the photographs on disk', () => {
     expect(await served()).toEqual(kept);
 
     const body = uploadBody(name, 'image/jpeg', picture(300_000));
-    const cut = rawUpload(port, name, body.length, body.subarray(0, 150_000));
+    const cut = rawUpload(port, name, body.length, body.subarray(0, 150_000), uid);
     await settled(() => expect(asides(server)).toHaveLength(1));
     cut.socket.destroy();
     await settled(() => expect(asides(server)).toEqual([]));
     expect(await served()).toEqual(kept);
 
-    const late = rawUpload(port, name, body.length, body.subarray(0, 150_000));
+    const late = rawUpload(port, name, body.length, body.subarray(0, 150_000), uid);
     await settled(() => expect(asides(server)).toHaveLength(1));
     await approve(server.db, server.settings, id, server.clock.now, { withoutPhoto: true });
     late.socket.write(body.subarray(150_000));
@@ -260,20 +269,20 @@ describe('the photographs on disk', () => {
 describe('uploads at once', () => {
   it('turns away an upload past the limit with 503 until one ends, and wants a length', async () => {
     const server = placesServer({ PHOTO_UPLOADS_AT_ONCE: '1' });
-    const { id } = await pendingForm(server);
+    const { id, uid } = await pendingForm(server);
     const name = `img${id}.jpg`;
     const port = await listening(server);
     const body = uploadBody(name, 'image/jpeg', picture(2000));
-    const held = rawUpload(port, name, body.length, body.subarray(0, 1000));
+    const held = rawUpload(port, name, body.length, body.subarray(0, 1000), uid);
     await settled(() => expect(asides(server)).toHaveLength(1));
 
-    const busy = await upload(server, name, body);
+    const busy = await upload(server, name, body, uid);
     expect(busy.statusCode).toBe(503);
     expect(busy.headers['retry-after']).toBe('30');
     expect(busy.json()).toMatchObject({ error: 'busy' });
 
     held.socket.destroy();
-    await settled(async () => expect((await upload(server, name, body)).statusCode).toBe(200));
+    await settled(async () => expect((await upload(server, name, body, uid)).statusCode).toBe(200));
 
     const chunked = await fetch(`http://127.0.0.1:${port}/v0/b/local/o?name=${name}`, {
       method: 'POST',

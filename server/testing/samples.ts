@@ -16,7 +16,9 @@ import {
 import QRCode from 'qrcode';
 import { onTestFinished } from 'vitest';
 import { type BodyValues, queryPath, requestPath } from '../../protocol/api.ts';
+import { credential } from '../../protocol/photostore.ts';
 import type { CardFacts } from '../cards/face.ts';
+import { forms } from '../forms/repository.ts';
 import { type Organisation, type Places, places } from '../places/repository.ts';
 import { readSettings, type Settings } from '../settings.ts';
 import { signins } from '../signin/repository.ts';
@@ -242,22 +244,38 @@ export function uploadBody(name: string, type: string, bytes: Buffer): Buffer {
   ]);
 }
 
-/** Posts the body to the photo store as the SDK's upload of an object named `name`. */
-export const upload = (server: Pick<Server, 'app'>, name: string, payload: Buffer | string) =>
+/** A new sign-in of the member whose form it is, as the app of that member holds one. */
+export function ownerOf(server: Server, formId: string): string {
+  const mobno = forms(server.db).phoneOf(formId);
+  if (!mobno) throw new Error('no such form');
+  return member(server, mobno);
+}
+
+/** The headers of a photo store request with the member's sign-in as its credential. */
+export const signedBy = (signIn: string) => ({ authorization: credential(signIn) });
+
+/** Posts the body to the photo store as the app's upload of an object named `name`, signed in as `signIn`. */
+export const upload = (
+  server: Pick<Server, 'app'>,
+  name: string,
+  payload: Buffer | string,
+  signIn: string,
+) =>
   server.app.inject({
     method: 'POST',
     url: `/v0/b/local/o?name=${name}`,
     headers: {
       'content-type': `multipart/related; boundary=${uploadBoundary}`,
       'x-goog-upload-protocol': 'multipart',
+      ...signedBy(signIn),
     },
     payload,
   });
 
-/** Stores the picture as the form's photograph, as the SDK uploads it; its download token. */
+/** Stores the picture as the form's photograph, as its member's app uploads it; its download token. */
 export async function uploadPhoto(server: Server, formId: string, bytes: Buffer, type: string) {
   const name = `img${formId}.jpg`;
-  const answer = await upload(server, name, uploadBody(name, type, bytes));
+  const answer = await upload(server, name, uploadBody(name, type, bytes), ownerOf(server, formId));
   return answer.json().downloadTokens as string;
 }
 
@@ -270,7 +288,11 @@ export async function linkPhoto(
 ) {
   const token = await uploadPhoto(server, id, bytes, type);
   const url = `http://localhost:80/v0/b/local/o/img${id}.jpg?alt=media&token=${token}`;
-  const link = await server.app.inject({ url: '/api/My/updatefilelink', query: { id, url } });
+  const link = await server.app.inject({
+    url: '/api/My/updatefilelink',
+    query: { id, url },
+    headers: signedBy(ownerOf(server, id)),
+  });
   if (link.statusCode !== 200) throw new Error(`updatefilelink answered ${link.statusCode}`);
 }
 
@@ -278,7 +300,13 @@ export async function linkPhoto(
  * An upload over a connection of its own, as a phone or a script sends it: the headers with the
  * given length, then `start` of the body; what the server answers and when it closes the connection.
  */
-export function rawUpload(port: number, name: string, length: number, start: Buffer) {
+export function rawUpload(
+  port: number,
+  name: string,
+  length: number,
+  start: Buffer,
+  signIn: string,
+) {
   const socket = connect(port, '127.0.0.1');
   let answer = '';
   socket.on('data', (chunk) => {
@@ -290,7 +318,8 @@ export function rawUpload(port: number, name: string, length: number, start: Buf
   socket.write(
     `POST /v0/b/local/o?name=${name} HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
       `Content-Type: multipart/related; boundary=${uploadBoundary}\r\n` +
-      `X-Goog-Upload-Protocol: multipart\r\nContent-Length: ${length}\r\n\r\n`,
+      `X-Goog-Upload-Protocol: multipart\r\nContent-Length: ${length}\r\n` +
+      `Authorization: ${credential(signIn)}\r\n\r\n`,
   );
   socket.write(start);
   /** The status of the answer so far, if one has come. */
