@@ -1,8 +1,19 @@
-// The README's table of app settings, written from their declaration (`npm run readme`).
+// The README's tables of app and server settings, written from their declarations (`npm run readme`).
+import { serverSettingsTable } from '../server/settings.ts';
 import { appSettings, type Setting } from './settings.ts';
 
-const START = '<!-- app settings: written by `npm run readme` from build/settings.ts -->';
-const END = '<!-- end of app settings -->';
+const tables = [
+  {
+    start: '<!-- app settings: written by `npm run readme` from build/settings.ts -->',
+    end: '<!-- end of app settings -->',
+    table: settingsTable,
+  },
+  {
+    start: '<!-- server settings: written by `npm run readme` from server/settings.ts -->',
+    end: '<!-- end of server settings -->',
+    table: serverSettingsTable,
+  },
+];
 
 const cell = (text: string) => text.replaceAll('|', '\\|');
 
@@ -11,7 +22,7 @@ function byDefault({ value, empty, sample }: Setting): string {
   return `\`${value}\`${sample ? ' (sample)' : ''}`;
 }
 
-export function settingsTable(): string {
+function settingsTable(): string {
   const rows = Object.entries(appSettings).map(
     ([name, setting]: [string, Setting]) =>
       `| \`${name}\` | ${cell(setting.meaning)} | ${cell(byDefault(setting))} |`,
@@ -19,11 +30,13 @@ export function settingsTable(): string {
   return ['| Setting | Meaning | Default |', '|---|---|---|', ...rows].join('\n');
 }
 
-/** The README with its settings table, between its two markers, as the declaration has it. */
+/** The README with its settings tables, each between its two markers, as the declarations have them. */
 export function withSettingsTable(readme: string): string {
-  const start = readme.indexOf(START);
-  const end = readme.indexOf(END);
-  if (start < 0 || end < start)
-    throw new Error(`README: the markers ${START} … ${END} are missing`);
-  return `${readme.slice(0, start + START.length)}\n${settingsTable()}\n${readme.slice(end)}`;
+  return tables.reduce((text, { start: START, end: END, table }) => {
+    const start = text.indexOf(START);
+    const end = text.indexOf(END);
+    if (start < 0 || end < start)
+      throw new Error(`README: the markers ${START} … ${END} are missing`);
+    return `${text.slice(0, start + START.length)}\n${table()}\n${text.slice(end)}`;
+  }, readme);
 }

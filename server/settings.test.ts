@@ -1,56 +1,17 @@
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { readSettings } from './settings.ts';
+import { readSettings, serverSettings } from './settings.ts';
 
 describe('readSettings', () => {
-  it('has working defaults', () => {
-    expect(readSettings({})).toEqual({
-      port: 8080,
-      host: '127.0.0.1',
-      dataDir: './data',
-      distDir: './dist',
+  it('starts with every default, each within its own bounds', () => {
+    const settings = readSettings({});
+    expect(Object.keys(settings)).toEqual(Object.keys(serverSettings));
+    // The defaults made from others: the media beside the server, the copies in the data folder.
+    expect(settings).toMatchObject({
       mediaDir: resolve(import.meta.dirname, 'media'),
-      smsSender: 'console',
-      smsGatewayUrl: '',
-      smsGatewayToken: '',
-      demoMobile: '9876543210',
-      apiOrigin: '',
-      mediaOrigin: '',
-      photoStoreOrigin: '',
-      logLevel: 'info',
-      logFormat: 'text',
-      otpSecret: '',
-      codeWaits: [30, 60, 300, 900, 3600],
-      codeAsksPerAddress: 500,
-      codeChecksPerAddress: 30,
-      codeChecksPerMinute: 600,
-      smsPerHour: 2000,
-      pendingFormsPerMember: 5,
-      pendingAffiliationsPerMember: 2,
-      feedbackPerHour: 10,
-      formsListed: 50,
-      trustProxy: [],
-      production: false,
-      photoMaxBytes: 20 * 1024 * 1024,
-      photoMetadataMaxBytes: 65536,
-      photoPartHeaderLines: 8,
-      photoUploadsAtOnce: 50,
-      bodyMaxBytes: 65536,
-      headersMaxBytes: 65536,
-      // The largest photograph and its metadata at 71 kbit/s.
-      requestTimeout: 2338,
-      idleTimeout: 30,
-      headersTimeout: 20,
-      // The largest other body at 71 kbit/s, and never less than ten seconds.
-      bodyTimeout: 10,
-      connectionsMax: 5000,
-      connectionsPerAddress: 500,
-      stopTimeout: 10,
-      diskMinFreeBytes: 500 * 2 ** 20,
-      officeIdleHours: 8,
-      officeSessionHours: 12,
-      memberAnswersBytes: 16 * 2 ** 20,
       scaledDir: 'data/scaled',
+      production: false,
+      memberAnswersBytes: 16 * 2 ** 20,
     });
   });
 
@@ -101,6 +62,7 @@ describe('readSettings', () => {
     expect(readSettings({ PHOTO_MAX_BYTES: String(2 ** 20) }).requestTimeout).toBe(600);
     expect(readSettings({ REQUEST_TIMEOUT_SECONDS: '900' }).requestTimeout).toBe(900);
     // Any other body: at least ten seconds, and longer for a raised body limit.
+    expect(readSettings({}).bodyTimeout).toBe(10);
     expect(readSettings({ BODY_MAX_BYTES: String(2 ** 20) }).bodyTimeout).toBe(117);
   });
 

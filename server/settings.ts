@@ -1,242 +1,115 @@
-// Deployment values of the server, read once from the environment with their defaults.
+// Every setting of the server, declared once: its variable, meaning, default and bounds. The start
+// reads them from the environment in the table's order; the README's table is written from here.
 import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 import { type Endpoint, endpoints, type Limits, requestPath } from '../protocol/api.ts';
 
-export type Settings = {
-  port: number;
-  host: string;
-  dataDir: string;
-  distDir: string;
-  /** The web site's folder, holding `images/`; by default the one beside this module. */
-  mediaDir: string;
-  smsSender: 'console' | 'http';
-  smsGatewayUrl: string;
-  smsGatewayToken: string;
-  demoMobile: string;
-  /** Origins of the app's API and media hosts; empty when the app uses the origin of its pages. */
-  apiOrigin: string;
-  mediaOrigin: string;
-  /** Where the app's cloud SDK stores photographs when a cloud project is configured; empty otherwise. */
-  photoStoreOrigin: string;
-  logLevel: string;
-  /** `json`: a JSON line per log entry; `text`: one readable line per request, for the console. */
-  logFormat: 'json' | 'text';
-  /** Key of the code hashes; empty means the one generated and kept in the database. */
-  otpSecret: string;
-  /** Seconds a number waits after its first code, its second, …; after the longest its streak starts over. */
-  codeWaits: number[];
-  /** Sign-in codes that one client address may ask for in an hour. */
-  codeAsksPerAddress: number;
-  /** Sign-in codes that one client address may check in a minute. */
-  codeChecksPerAddress: number;
-  /** Sign-in codes that all clients together may check in a minute. */
-  codeChecksPerMinute: number;
-  /** Text messages with codes that the server may send in an hour, to all numbers together. */
-  smsPerHour: number;
-  /** Membership forms that one member may have waiting for the office at once. */
-  pendingFormsPerMember: number;
-  /** Affiliation requests that one member may have waiting for the office at once. */
-  pendingAffiliationsPerMember: number;
-  /** Feedback messages that one member may send in an hour. */
-  feedbackPerHour: number;
-  /** The most forms that the member's list of forms shows, newest first. */
-  formsListed: number;
-  /** Addresses or subnets of the reverse proxies whose X-Forwarded-For is believed; empty: none. */
-  trustProxy: string[];
-  production: boolean;
-  /** Largest photograph the photo store takes, in bytes. */
-  photoMaxBytes: number;
-  /** Largest rest of a photo upload besides the picture: metadata, part headers and delimiters. */
-  photoMetadataMaxBytes: number;
-  /** Most header lines in one part of a photo upload. */
-  photoPartHeaderLines: number;
-  /** Photo uploads in progress at once; the next one is answered 503 until one ends. */
-  photoUploadsAtOnce: number;
-  /** Largest body of any other request: the forms' JSON. */
-  bodyMaxBytes: number;
-  /** Largest request line and headers together, in bytes: the feedback travels in the address. */
-  headersMaxBytes: number;
-  /** Seconds in which a whole request (headers and body) must arrive. */
-  requestTimeout: number;
-  /** Seconds a connection may send nothing before it is closed. */
-  idleTimeout: number;
-  /** Seconds in which a request's headers must arrive. */
-  headersTimeout: number;
-  /** Seconds in which the body of a request other than a photo or picture upload must arrive. */
-  bodyTimeout: number;
-  /** Connections open at once, from all clients together. */
-  connectionsMax: number;
-  /** Connections open at once from one client address (requests in progress, behind a proxy). */
-  connectionsPerAddress: number;
-  /** Seconds that requests in progress have to finish once the server is told to stop. */
-  stopTimeout: number;
-  /** Free bytes in DATA_DIR below which the health check fails. */
-  diskMinFreeBytes: number;
-  /** Hours an office session stays open without being used. */
-  officeIdleHours: number;
-  /** Hours after its sign-in at which an office session ends, however much it is used. */
-  officeSessionHours: number;
-  /** Memory for the members' statuses and forms lists kept ready to send, in bytes. */
-  memberAnswersBytes: number;
-  /** Folder of the smaller copies of the web site's pictures: WebP, AVIF and narrower JPEG. */
-  scaledDir: string;
+type Env = Readonly<Record<string, string | undefined>>;
+
+/** How a setting's text becomes its value; `bounds` says in the README which texts it takes. */
+type Reader<T> = { read: (text: string, key: string) => T; bounds?: string };
+
+type Declaration<T> = Reader<T> & {
+  key: string;
+  meaning: string;
+  /**
+   * The default as a text, or made from the environment and the settings read before this one.
+   * `shown` then says in the README what it is.
+   */
+  fallback: string | ((env: Env, earlier: Readonly<Record<string, unknown>>) => string);
+  shown?: string;
 };
 
-type Env = Readonly<Record<string, string | undefined>>;
+function setting<T>(
+  key: string,
+  reader: Reader<T>,
+  fallback: Declaration<T>['fallback'],
+  meaning: string,
+  shown?: string,
+): Declaration<T> {
+  return { key, ...reader, fallback, meaning, shown };
+}
+
+// Readers of the kinds of value that settings have.
+
+const text: Reader<string> = { read: (value) => value };
+
+/** A whole number within its bounds; limits, sizes and times are read with it. */
+function whole(min: number, max: number, unit = 1): Reader<number> {
+  return {
+    read: (value, key) => {
+      const number = Number(value);
+      if (!/^[0-9]+$/.test(value) || number < min || number > max) {
+        throw new Error(`${key} must be a whole number from ${min} to ${max}, not "${value}".`);
+      }
+      return number * unit;
+    },
+    bounds: `${min} to ${max}`,
+  };
+}
+
+/** A limit of requests or records: at least one. */
+const limit = whole(1, 1_000_000);
+
+function oneOf<const T extends string>(...choices: T[]): Reader<T> {
+  return {
+    read: (value, key) => {
+      if (!choices.includes(value as T)) {
+        throw new Error(
+          `${key} must be ${choices.map((choice) => `"${choice}"`).join(' or ')}, not "${value}".`,
+        );
+      }
+      return value as T;
+    },
+    bounds: choices.map((choice) => `\`${choice}\``).join(', '),
+  };
+}
+
+/** An http or https address, reduced to its origin; empty stays empty. */
+const origin: Reader<string> = {
+  read: (value, key) => {
+    if (!value) return '';
+    const url = parseUrl(value);
+    if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
+      throw new Error(`${key} must be an http or https address, not "${value}".`);
+    }
+    return url.origin;
+  },
+  bounds: 'an http or https address',
+};
+
+const waits: Reader<number[]> = {
+  read: (value, key) => value.split(',').map((wait) => whole(1, 86_400).read(wait.trim(), key)),
+  bounds: 'seconds from 1 to 86400, comma-separated',
+};
+
+// The names that the proxy address matcher knows for the private ranges.
+const proxyRanges = ['loopback', 'linklocal', 'uniquelocal'];
+
+/** The proxies to believe: addresses, subnets in prefix notation, or the names of private ranges. */
+const proxies: Reader<string[]> = {
+  read: (value) => {
+    const list = value ? value.split(',').map((entry) => entry.trim()) : [];
+    for (const entry of list) {
+      const [address = '', prefix, ...rest] = entry.split('/');
+      const version = isIP(address);
+      const bits = version === 4 ? 32 : 128;
+      const fits = prefix === undefined || (/^[0-9]{1,3}$/.test(prefix) && Number(prefix) <= bits);
+      if (!proxyRanges.includes(entry) && (!version || !fits || rest.length > 0)) {
+        throw new Error(
+          `TRUST_PROXY must list proxy addresses or subnets (such as 127.0.0.1 or 10.0.0.0/8), not "${entry}".`,
+        );
+      }
+    }
+    return list;
+  },
+  bounds: `addresses, subnets, ${proxyRanges.map((range) => `\`${range}\``).join(', ')}`,
+};
+
+const production: Reader<boolean> = { read: (value) => value === 'production' };
 
 // The cloud SDK's own storage host, which it uses whenever a cloud project is configured.
 const CLOUD_STORE = 'https://firebasestorage.googleapis.com';
-
-const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
-
-/** The settings from `env`; a value that cannot work stops the start with a message naming it. */
-export function readSettings(env: Env = process.env): Settings {
-  const value = (key: string, fallback = '') => env[key]?.trim() || fallback;
-  const limit = (key: string, fallback: string) =>
-    wholeNumber(key, value(key, fallback), 1, 1_000_000);
-  const smsSender = value('SMS_SENDER', 'console');
-  if (smsSender !== 'console' && smsSender !== 'http') {
-    throw new Error(`SMS_SENDER must be "console" or "http", not "${smsSender}".`);
-  }
-  const production = value('NODE_ENV') === 'production';
-  const logFormat = value('LOG_FORMAT', production ? 'json' : 'text');
-  if (logFormat !== 'json' && logFormat !== 'text') {
-    throw new Error(`LOG_FORMAT must be "json" or "text", not "${logFormat}".`);
-  }
-  const photoMaxBytes = wholeNumber(
-    'PHOTO_MAX_BYTES',
-    value('PHOTO_MAX_BYTES', String(20 * 2 ** 20)),
-    1,
-    2 ** 30,
-  );
-  const photoMetadataMaxBytes = wholeNumber(
-    'PHOTO_METADATA_MAX_BYTES',
-    value('PHOTO_METADATA_MAX_BYTES', '65536'),
-    1024,
-    2 ** 20,
-  );
-  const dataDir = value('DATA_DIR', './data');
-  const bodyMaxBytes = wholeNumber(
-    'BODY_MAX_BYTES',
-    value('BODY_MAX_BYTES', '65536'),
-    1024,
-    2 ** 30,
-  );
-  const settings: Settings = {
-    port: wholeNumber('PORT', value('PORT', '8080'), 0, 65535),
-    host: value('HOST', '127.0.0.1'),
-    dataDir,
-    distDir: value('DIST_DIR', './dist'),
-    mediaDir: value('MEDIA_DIR', resolve(import.meta.dirname, 'media')),
-    smsSender,
-    smsGatewayUrl: value('SMS_GATEWAY_URL'),
-    smsGatewayToken: value('SMS_GATEWAY_TOKEN'),
-    demoMobile: value('DEMO_MOBILE', '9876543210'),
-    apiOrigin: origin('APP_API_HOST', value('APP_API_HOST')),
-    mediaOrigin: origin('APP_MEDIA_HOST', value('APP_MEDIA_HOST')),
-    photoStoreOrigin: origin(
-      'PHOTO_STORE_ORIGIN',
-      value('PHOTO_STORE_ORIGIN', value('APP_FIREBASE_STORAGE_BUCKET') ? CLOUD_STORE : ''),
-    ),
-    logLevel: value('LOG_LEVEL', 'info'),
-    logFormat,
-    otpSecret: value('OTP_SECRET'),
-    codeWaits: value('CODE_WAITS', '30,60,300,900,3600')
-      .split(',')
-      .map((wait) => wholeNumber('CODE_WAITS', wait.trim(), 1, 86_400)),
-    codeAsksPerAddress: limit('CODE_ASKS_PER_ADDRESS_PER_HOUR', '500'),
-    codeChecksPerAddress: limit('CODE_CHECKS_PER_ADDRESS_PER_MINUTE', '30'),
-    codeChecksPerMinute: limit('CODE_CHECKS_PER_MINUTE', '600'),
-    smsPerHour: limit('SMS_PER_HOUR', '2000'),
-    pendingFormsPerMember: limit('PENDING_FORMS_PER_MEMBER', '5'),
-    pendingAffiliationsPerMember: limit('PENDING_AFFILIATIONS_PER_MEMBER', '2'),
-    feedbackPerHour: limit('FEEDBACK_PER_MEMBER_PER_HOUR', '10'),
-    formsListed: limit('FORMS_LISTED_PER_MEMBER', '50'),
-    trustProxy: proxies(value('TRUST_PROXY')),
-    production,
-    photoMaxBytes,
-    photoMetadataMaxBytes,
-    photoPartHeaderLines: wholeNumber(
-      'PHOTO_PART_HEADER_LINES',
-      value('PHOTO_PART_HEADER_LINES', '8'),
-      1,
-      100,
-    ),
-    photoUploadsAtOnce: limit('PHOTO_UPLOADS_AT_ONCE', '50'),
-    bodyMaxBytes,
-    headersMaxBytes: wholeNumber(
-      'HEADERS_MAX_BYTES',
-      value('HEADERS_MAX_BYTES', '65536'),
-      longestAddress + otherHeaders,
-      2 ** 20,
-    ),
-    requestTimeout: wholeNumber(
-      'REQUEST_TIMEOUT_SECONDS',
-      value(
-        'REQUEST_TIMEOUT_SECONDS',
-        String(uploadSeconds(photoMaxBytes + photoMetadataMaxBytes)),
-      ),
-      1,
-      86400,
-    ),
-    idleTimeout: wholeNumber('IDLE_TIMEOUT_SECONDS', value('IDLE_TIMEOUT_SECONDS', '30'), 1, 3600),
-    headersTimeout: wholeNumber(
-      'HEADERS_TIMEOUT_SECONDS',
-      value('HEADERS_TIMEOUT_SECONDS', '20'),
-      1,
-      3600,
-    ),
-    bodyTimeout: wholeNumber(
-      'BODY_TIMEOUT_SECONDS',
-      value('BODY_TIMEOUT_SECONDS', String(bodySeconds(bodyMaxBytes))),
-      1,
-      3600,
-    ),
-    connectionsMax: limit('CONNECTIONS_MAX', '5000'),
-    connectionsPerAddress: limit('CONNECTIONS_PER_ADDRESS', '500'),
-    stopTimeout: wholeNumber('STOP_TIMEOUT_SECONDS', value('STOP_TIMEOUT_SECONDS', '10'), 1, 3600),
-    diskMinFreeBytes:
-      wholeNumber('DISK_MIN_FREE_MB', value('DISK_MIN_FREE_MB', '500'), 0, 2 ** 30) * 2 ** 20,
-    officeIdleHours: wholeNumber('OFFICE_IDLE_HOURS', value('OFFICE_IDLE_HOURS', '8'), 1, 168),
-    officeSessionHours: wholeNumber(
-      'OFFICE_SESSION_HOURS',
-      value('OFFICE_SESSION_HOURS', '12'),
-      1,
-      720,
-    ),
-    memberAnswersBytes:
-      wholeNumber('MEMBER_ANSWERS_MB', value('MEMBER_ANSWERS_MB', '16'), 1, 4096) * 2 ** 20,
-    scaledDir: value('SCALED_DIR', join(dataDir, 'scaled')),
-  };
-  if (!/^[0-9]{10}$/.test(settings.demoMobile)) {
-    throw new Error('DEMO_MOBILE must be exactly 10 digits.');
-  }
-  if (!logLevels.includes(settings.logLevel)) {
-    throw new Error(`LOG_LEVEL must be one of ${logLevels.join(', ')}.`);
-  }
-  if (settings.otpSecret && settings.otpSecret.length < 32) {
-    throw new Error('OTP_SECRET must be at least 32 characters long.');
-  }
-  // Else one address alone could use up what every other client shares.
-  if (settings.codeChecksPerAddress >= settings.codeChecksPerMinute) {
-    throw new Error('CODE_CHECKS_PER_ADDRESS_PER_MINUTE must be below CODE_CHECKS_PER_MINUTE.');
-  }
-  if (settings.codeAsksPerAddress >= settings.smsPerHour) {
-    throw new Error('CODE_ASKS_PER_ADDRESS_PER_HOUR must be below SMS_PER_HOUR.');
-  }
-  if (settings.headersTimeout > settings.requestTimeout) {
-    throw new Error('HEADERS_TIMEOUT_SECONDS must not be longer than REQUEST_TIMEOUT_SECONDS.');
-  }
-  if (settings.connectionsPerAddress > settings.connectionsMax) {
-    throw new Error('CONNECTIONS_PER_ADDRESS must not be more than CONNECTIONS_MAX.');
-  }
-  if (settings.officeSessionHours < settings.officeIdleHours) {
-    throw new Error('OFFICE_SESSION_HOURS must not be less than OFFICE_IDLE_HOURS.');
-  }
-  if (smsSender === 'http') checkGateway(settings);
-  return settings;
-}
 
 // Bytes a second that the slowest phone the server waits for sends: 71 kbit/s, below a poor EDGE upload.
 const slowestUpload = 9000;
@@ -259,55 +132,373 @@ const longestAddress = Math.max(
 // Room for the headers that a phone's browser sends beside the address.
 const otherHeaders = 8192;
 
-/** A whole-number setting within its bounds; limits and sizes are read with it too. */
-function wholeNumber(key: string, text: string, min: number, max: number): number {
-  const number = Number(text);
-  if (!/^[0-9]+$/.test(text) || number < min || number > max) {
-    throw new Error(`${key} must be a whole number from ${min} to ${max}, not "${text}".`);
-  }
-  return number;
-}
+/** The settings in the order they are read: a default may use those above it. */
+export const serverSettings = {
+  port: setting(
+    'PORT',
+    whole(0, 65535),
+    '8080',
+    'where the server listens (`0` takes a free port)',
+  ),
+  host: setting('HOST', text, '127.0.0.1', 'the address the server listens on'),
+  production: setting(
+    'NODE_ENV',
+    production,
+    '',
+    '`production` for a deployment: JSON log lines, and the checks of a server that members use (no console SMS sender)',
+  ),
+  dataDir: setting(
+    'DATA_DIR',
+    text,
+    './data',
+    "folder of the SQLite database, created and seeded on the server's first start (the office commands refuse a folder without one; see [Backups](#backups) for copying it)",
+  ),
+  distDir: setting('DIST_DIR', text, './dist', 'the built app that it serves'),
+  /** The web site's folder, holding `images/`; by default the one beside this module. */
+  mediaDir: setting(
+    'MEDIA_DIR',
+    text,
+    () => resolve(import.meta.dirname, 'media'),
+    "the web site's pictures (`images/banner`, `images/Activity`, `images/Gallery`, `images/media`)",
+    '`server/media`',
+  ),
+  smsSender: setting(
+    'SMS_SENDER',
+    oneOf('console', 'http'),
+    'console',
+    '`console` prints messages; `http` posts them to a gateway. `console` refuses to start with `NODE_ENV=production`',
+  ),
+  smsGatewayUrl: setting(
+    'SMS_GATEWAY_URL',
+    text,
+    '',
+    'the gateway for `SMS_SENDER=http`: JSON `{"to","text"}` is posted to it with `Authorization: Bearer <SMS_GATEWAY_TOKEN>`; https, or http on this machine',
+  ),
+  smsGatewayToken: setting('SMS_GATEWAY_TOKEN', text, '', 'the token of the gateway'),
+  demoMobile: setting(
+    'DEMO_MOBILE',
+    {
+      read: (value) => {
+        if (!/^[0-9]{10}$/.test(value)) throw new Error('DEMO_MOBILE must be exactly 10 digits.');
+        return value;
+      },
+      bounds: '10 digits',
+    },
+    '9876543210',
+    'mobile number of the seeded demo member',
+  ),
+  /** Origins of the app's API and media hosts; empty when the app uses the origin of its pages. */
+  apiOrigin: setting(
+    'APP_API_HOST',
+    origin,
+    '',
+    "the app's API host, allowed by the pages' Content-Security-Policy",
+  ),
+  mediaOrigin: setting(
+    'APP_MEDIA_HOST',
+    origin,
+    '',
+    "the app's media host, allowed by the same policy and named in card addresses",
+  ),
+  /** Where the app's cloud SDK stores photographs when a cloud project is configured; empty otherwise. */
+  photoStoreOrigin: setting(
+    'PHOTO_STORE_ORIGIN',
+    origin,
+    (env) => (env.APP_FIREBASE_STORAGE_BUCKET?.trim() ? CLOUD_STORE : ''),
+    "the cloud photo store's origin, allowed by the same policy",
+    "the cloud SDK's storage host when `APP_FIREBASE_STORAGE_BUCKET` is set, else empty",
+  ),
+  logLevel: setting(
+    'LOG_LEVEL',
+    oneOf('fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'),
+    'info',
+    "request log level (one-time codes, sign-in ids, tokens, form ids, mobile numbers, feedback texts and the office console's searches are never logged)",
+  ),
+  /** `json`: a JSON line per log entry; `text`: one readable line per request, for the console. */
+  logFormat: setting(
+    'LOG_FORMAT',
+    oneOf('json', 'text'),
+    (_env, earlier) => (earlier.production ? 'json' : 'text'),
+    '`text`: one short line per request (time, method, address, status, duration), for reading on the console; `json`: JSON lines, for a log collector',
+    '`json` with `NODE_ENV=production`, else `text`',
+  ),
+  /** Key of the code hashes; empty means the one generated and kept in the database. */
+  otpSecret: setting(
+    'OTP_SECRET',
+    {
+      read: (value) => {
+        if (value && value.length < 32) {
+          throw new Error('OTP_SECRET must be at least 32 characters long.');
+        }
+        return value;
+      },
+      bounds: '32 characters or more',
+    },
+    '',
+    'key of the stored code hashes',
+    'empty: a random key kept in the database',
+  ),
+  codeWaits: setting(
+    'CODE_WAITS',
+    waits,
+    '30,60,300,900,3600',
+    'seconds a number waits before its next code, after its first, second, … code; the number starts over once a code is confirmed or it was quiet for the longest wait. The fifth code in a row thus waits an hour',
+  ),
+  codeAsksPerAddress: setting(
+    'CODE_ASKS_PER_ADDRESS_PER_HOUR',
+    limit,
+    '500',
+    'codes one client address may ask for in an hour (an IPv6 client counts by its /64). Generous, since a mobile carrier puts thousands of phones behind one address; below `SMS_PER_HOUR`',
+  ),
+  codeChecksPerAddress: setting(
+    'CODE_CHECKS_PER_ADDRESS_PER_MINUTE',
+    limit,
+    '30',
+    'codes one client address may check in a minute; below `CODE_CHECKS_PER_MINUTE`, so that one address cannot use up the checks of all',
+  ),
+  codeChecksPerMinute: setting(
+    'CODE_CHECKS_PER_MINUTE',
+    limit,
+    '600',
+    'codes all clients together may check in a minute',
+  ),
+  smsPerHour: setting(
+    'SMS_PER_HOUR',
+    limit,
+    '2000',
+    'text messages with codes the server sends in an hour, to all numbers together: the bound of the SMS bill. Counted in the database, so a restart does not reset it',
+  ),
+  pendingFormsPerMember: setting(
+    'PENDING_FORMS_PER_MEMBER',
+    limit,
+    '5',
+    'membership forms one member may have waiting for the office at once; more are refused with 409 `too_many_forms` until the office decides one. Above one, since a member may file for several mobile numbers',
+  ),
+  pendingAffiliationsPerMember: setting(
+    'PENDING_AFFILIATIONS_PER_MEMBER',
+    limit,
+    '2',
+    'affiliation requests one member may have waiting at once (each holds its taluka until the office decides it); more get 409 `too_many_affiliations`',
+  ),
+  feedbackPerHour: setting(
+    'FEEDBACK_PER_MEMBER_PER_HOUR',
+    limit,
+    '10',
+    'feedback messages one member may send in an hour; more get 429 `too_much_feedback` with `Retry-After`',
+  ),
+  formsListed: setting(
+    'FORMS_LISTED_PER_MEMBER',
+    limit,
+    '50',
+    'the most forms that `mymemberlist` answers, newest first',
+  ),
+  trustProxy: setting(
+    'TRUST_PROXY',
+    proxies,
+    '',
+    "behind a reverse proxy: the proxies' addresses or subnets, comma-separated (`127.0.0.1`, `10.0.0.0/8`, `loopback`), whose `X-Forwarded-For` (which each must append to) gives the client's address for the limits and the log. Risk: list only your own proxies; anyone who can send requests from a listed address writes any client address there and escapes the limits. Without it, behind a proxy, all members share the proxy's address and its limits",
+    "empty: the connection's own address",
+  ),
+  photoMaxBytes: setting(
+    'PHOTO_MAX_BYTES',
+    whole(1, 2 ** 30),
+    String(20 * 2 ** 20),
+    "largest photograph the photo store takes, as large as the app's `APP_PHOTO_MAX_MB`; a larger one is answered 413 as soon as its bytes pass the limit (or at once, when its length says so), which the app's storage client takes as final",
+    '`20971520` (20 MB)',
+  ),
+  photoMetadataMaxBytes: setting(
+    'PHOTO_METADATA_MAX_BYTES',
+    whole(1024, 2 ** 20),
+    '65536',
+    'largest rest of an upload besides the picture (metadata part, part headers, delimiters)',
+  ),
+  photoPartHeaderLines: setting(
+    'PHOTO_PART_HEADER_LINES',
+    whole(1, 100),
+    '8',
+    'most header lines in one part of an upload (the app sends one)',
+  ),
+  photoUploadsAtOnce: setting(
+    'PHOTO_UPLOADS_AT_ONCE',
+    limit,
+    '50',
+    "photo uploads in progress at once; the next is answered 503 with `Retry-After`, which the app's storage client retries for 20 s and then reports",
+  ),
+  bodyMaxBytes: setting(
+    'BODY_MAX_BYTES',
+    whole(1024, 2 ** 30),
+    '65536',
+    "largest body of any other request (the forms' JSON, at most about 16 KB); a larger one is answered 413",
+  ),
+  headersMaxBytes: setting(
+    'HEADERS_MAX_BYTES',
+    whole(longestAddress + otherHeaders, 2 ** 20),
+    '65536',
+    "largest request line and headers together (Node's header limit; a larger request is answered 431). The feedback travels in the address, where each Marathi character takes nine bytes: at least the longest address that the API takes, with every text at its limit, and 8 KB for the other headers (about 36 KB)",
+  ),
+  requestTimeout: setting(
+    'REQUEST_TIMEOUT_SECONDS',
+    whole(1, 86400),
+    (_env, earlier) =>
+      String(uploadSeconds(Number(earlier.photoMaxBytes) + Number(earlier.photoMetadataMaxBytes))),
+    'time in which a whole request, headers and body, must arrive',
+    'the time the largest photograph with its metadata takes at 71 kbit/s, at least 600: `2338` with the default limit',
+  ),
+  idleTimeout: setting(
+    'IDLE_TIMEOUT_SECONDS',
+    whole(1, 3600),
+    '30',
+    'a connection that sends nothing for this long in the middle of a request is closed',
+  ),
+  headersTimeout: setting(
+    'HEADERS_TIMEOUT_SECONDS',
+    whole(1, 3600),
+    '20',
+    "time in which a request's headers must arrive (at most `REQUEST_TIMEOUT_SECONDS`)",
+  ),
+  bodyTimeout: setting(
+    'BODY_TIMEOUT_SECONDS',
+    whole(1, 3600),
+    (_env, earlier) => String(bodySeconds(Number(earlier.bodyMaxBytes))),
+    "time in which the body of any request but an accepted photo or picture upload must arrive, counted from the end of its headers; then it is answered 408 `too_slow` and its connection closed, also when an early answer left the rest of the body to be read and dropped. Only an upload that its route has taken (a pending form's photograph, an officer's picture) has `REQUEST_TIMEOUT_SECONDS`",
+    'the time `BODY_MAX_BYTES` takes at 71 kbit/s, at least 10: `10` with the default limit',
+  ),
+  connectionsMax: setting(
+    'CONNECTIONS_MAX',
+    limit,
+    '5000',
+    'connections open at once, from all clients together; each may hold a body of up to `BODY_MAX_BYTES` in memory, so this bounds what slow senders can make the server hold',
+  ),
+  connectionsPerAddress: setting(
+    'CONNECTIONS_PER_ADDRESS',
+    limit,
+    '500',
+    "connections open at once from one client address (an IPv6 client counts by its /64); generous, since a mobile carrier puts many phones behind one address. A connection over either cap may send its request to hear 503 `too_many_connections` with `Retry-After` (a few at a time, for two seconds; others are closed at once). Behind a proxy of `TRUST_PROXY`, whose connections carry many clients, the proxy's connections count towards `CONNECTIONS_MAX` only, and each client that it names in `X-Forwarded-For` may have this many requests in progress at once; the proxy should limit its own connections per client",
+  ),
+  stopTimeout: setting(
+    'STOP_TIMEOUT_SECONDS',
+    whole(1, 3600),
+    '10',
+    'seconds that requests in progress have to finish once the server is told to stop',
+  ),
+  /** In bytes. */
+  diskMinFreeBytes: setting(
+    'DISK_MIN_FREE_MB',
+    whole(0, 2 ** 30, 2 ** 20),
+    '500',
+    'free MB in `DATA_DIR` below which the health check fails',
+  ),
+  officeIdleHours: setting(
+    'OFFICE_IDLE_HOURS',
+    whole(1, 168),
+    '8',
+    'hours an office console session stays open without being used (a working day); each page or change keeps it open for as long again',
+  ),
+  officeSessionHours: setting(
+    'OFFICE_SESSION_HOURS',
+    whole(1, 720),
+    '12',
+    'hours after its sign-in at which an office console session ends, however much it is used',
+  ),
+  /** In bytes. */
+  memberAnswersBytes: setting(
+    'MEMBER_ANSWERS_MB',
+    whole(1, 4096, 2 ** 20),
+    '16',
+    "memory in MB for the members' statuses and forms lists that the server keeps ready to send (see below); when it is full, those of the members who asked least recently go first",
+  ),
+  scaledDir: setting(
+    'SCALED_DIR',
+    text,
+    (_env, earlier) => join(String(earlier.dataDir), 'scaled'),
+    "folder of the smaller copies of the web site's pictures (WebP, AVIF, narrower JPEG), made once for each picture and named by its digest, so that a folder may be kept across restarts and shared",
+    '`DATA_DIR/scaled`',
+  ),
+};
 
-// The names that the proxy address matcher knows for the private ranges.
-const proxyRanges = ['loopback', 'linklocal', 'uniquelocal'];
+type Declared = typeof serverSettings;
 
-/** The TRUST_PROXY list: addresses, subnets in prefix notation, or the names of private ranges. */
-function proxies(text: string): string[] {
-  const list = text ? text.split(',').map((entry) => entry.trim()) : [];
-  for (const entry of list) {
-    const [address = '', prefix, ...rest] = entry.split('/');
-    const version = isIP(address);
-    const bits = version === 4 ? 32 : 128;
-    const fits = prefix === undefined || (/^[0-9]{1,3}$/.test(prefix) && Number(prefix) <= bits);
-    if (!proxyRanges.includes(entry) && (!version || !fits || rest.length > 0)) {
-      throw new Error(
-        `TRUST_PROXY must list proxy addresses or subnets (such as 127.0.0.1 or 10.0.0.0/8), not "${entry}".`,
-      );
-    }
-  }
-  return list;
-}
-
-function origin(key: string, text: string): string {
-  if (!text) return '';
-  const url = parseUrl(text);
-  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
-    throw new Error(`${key} must be an http or https address, not "${text}".`);
-  }
-  return url.origin;
-}
+export type Settings = {
+  [Name in keyof Declared]: Declared[Name] extends Declaration<infer T> ? T : never;
+};
 
 // The token travels with every message, so it goes only over TLS unless the gateway is on this machine.
-function checkGateway(settings: Settings): void {
-  const url = parseUrl(settings.smsGatewayUrl);
-  if (!url) throw new Error('SMS_SENDER=http needs SMS_GATEWAY_URL, an http or https address.');
+const gatewayUrlMessage =
+  'SMS_SENDER=http needs SMS_GATEWAY_URL, an https address (plain http only on this machine).';
+
+function gatewayUrlWorks(text: string): boolean {
+  const url = parseUrl(text);
+  if (!url) return false;
   const local = ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname);
-  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && local)) {
-    throw new Error('SMS_GATEWAY_URL must be an https address (plain http only on this machine).');
+  return url.protocol === 'https:' || (url.protocol === 'http:' && local);
+}
+
+/** Rules between settings, each with the message that stops the start. */
+const rules: [broken: (settings: Settings) => boolean, message: string][] = [
+  // Else one address alone could use up what every other client shares.
+  [
+    (s) => s.codeChecksPerAddress >= s.codeChecksPerMinute,
+    'CODE_CHECKS_PER_ADDRESS_PER_MINUTE must be below CODE_CHECKS_PER_MINUTE.',
+  ],
+  [
+    (s) => s.codeAsksPerAddress >= s.smsPerHour,
+    'CODE_ASKS_PER_ADDRESS_PER_HOUR must be below SMS_PER_HOUR.',
+  ],
+  [
+    (s) => s.headersTimeout > s.requestTimeout,
+    'HEADERS_TIMEOUT_SECONDS must not be longer than REQUEST_TIMEOUT_SECONDS.',
+  ],
+  [
+    (s) => s.connectionsPerAddress > s.connectionsMax,
+    'CONNECTIONS_PER_ADDRESS must not be more than CONNECTIONS_MAX.',
+  ],
+  [
+    (s) => s.officeSessionHours < s.officeIdleHours,
+    'OFFICE_SESSION_HOURS must not be less than OFFICE_IDLE_HOURS.',
+  ],
+  [(s) => s.smsSender === 'http' && !gatewayUrlWorks(s.smsGatewayUrl), gatewayUrlMessage],
+  [(s) => s.smsSender === 'http' && !s.smsGatewayToken, 'SMS_SENDER=http needs SMS_GATEWAY_TOKEN.'],
+];
+
+/** The settings from `env`; a value that cannot work stops the start with a message naming it. */
+export function readSettings(env: Env = process.env): Settings {
+  const settings: Record<string, unknown> = {};
+  for (const [name, declared] of Object.entries(serverSettings) as [
+    string,
+    Declaration<unknown>,
+  ][]) {
+    const given = env[declared.key]?.trim();
+    settings[name] = declared.read(given || defaultText(declared, env, settings), declared.key);
   }
-  if (!settings.smsGatewayToken) throw new Error('SMS_SENDER=http needs SMS_GATEWAY_TOKEN.');
+  const read = settings as Settings;
+  for (const [broken, message] of rules) if (broken(read)) throw new Error(message);
+  return read;
+}
+
+function defaultText(
+  declared: Declaration<unknown>,
+  env: Env,
+  earlier: Readonly<Record<string, unknown>>,
+): string {
+  return typeof declared.fallback === 'string'
+    ? declared.fallback
+    : declared.fallback(env, earlier);
 }
 
 function parseUrl(text: string): URL | undefined {
   return URL.canParse(text) ? new URL(text) : undefined;
+}
+
+/** The README's table of the server's settings, one row each in the table's order. */
+export function serverSettingsTable(): string {
+  const cell = (value: string) => value.replaceAll('|', '\\|');
+  const rows = (Object.values(serverSettings) as Declaration<unknown>[]).map((declared) => {
+    const byDefault =
+      declared.shown ??
+      (typeof declared.fallback === 'string' && declared.fallback !== ''
+        ? `\`${declared.fallback}\``
+        : 'empty');
+    return `| \`${declared.key}\` | ${cell(declared.meaning)} | ${cell(byDefault)} | ${cell(declared.bounds ?? '')} |`;
+  });
+  return ['| Setting | Meaning | Default | Takes |', '|---|---|---|---|', ...rows].join('\n');
 }
