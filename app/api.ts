@@ -10,6 +10,7 @@ import {
   requestPath,
 } from '../protocol/api';
 import { credential, credentialHeader } from '../protocol/photostore';
+import { signedOut } from './session';
 import { settings } from './settings';
 
 /** One server record; its fields are read by name and never trusted to have a type. */
@@ -69,12 +70,23 @@ export function post<E extends PostEndpoint>(
 }
 
 async function send(url: string, init?: RequestInit): Promise<Answer | undefined> {
+  let answer: Answer;
   try {
     const response = await fetch(url, init);
-    return { status: response.status, json: parse(await response.text()) };
+    answer = { status: response.status, json: parse(await response.text()) };
   } catch {
     return undefined;
   }
+  // A sign-in that the server no longer holds leads to sign-in, and the screen, which is being
+  // left, waits for nothing more.
+  if (answer.status === 401 && isSignedOut(answer.json) && (await signedOut())) {
+    return new Promise(() => {});
+  }
+  return answer;
+}
+
+function isSignedOut(json: unknown): boolean {
+  return isRecord(json) && json.error === 'signed_out';
 }
 
 /** JSON text parsed, or undefined when it is not JSON. */

@@ -1,11 +1,14 @@
 // The session store (which member is signed in) and the check that guards member screens.
 
-import { navigate } from './nav';
-import { add, type Db, each, open, supported } from './platform/db';
+import { navigate, replaceWith } from './nav';
+import { add, clear, type Db, each, open, supported } from './platform/db';
 import { alert } from './platform/dialog';
+import { read, remove, write } from './platform/store';
 
 const NAME = 'KEPA';
 const STORE = 'userinfo';
+/** Set while sign-in opens because the server ended the session, so that it says why. */
+const ENDED = 'signedout';
 
 export type SessionRecord = { UID: unknown; mobno: string };
 
@@ -72,4 +75,34 @@ export async function store(record: SessionRecord): Promise<boolean> {
 /** The guard of a member screen: `signedIn` gets the kept UID, a signed-out user goes to sign-in. */
 export function guard(signedIn: (uid: unknown) => void): void {
   check(signedIn, () => navigate('login'));
+}
+
+let ending: Promise<boolean> | undefined;
+
+/**
+ * Ends the session that the server says it no longer holds: the record goes, and sign-in opens
+ * in place of the screen with a word on why. False when the record could not be removed, so
+ * that the screen, rather than sign-in forwarding to home again, stays as it is.
+ */
+export function signedOut(): Promise<boolean> {
+  ending ??= (async () => {
+    const db = await database();
+    if (!db) return false;
+    try {
+      await clear(db, STORE);
+    } catch {
+      return false;
+    }
+    write(ENDED, '1');
+    replaceWith('login');
+    return true;
+  })();
+  return ending;
+}
+
+/** Whether sign-in opens because the server ended the session; told once. */
+export function sessionEnded(): boolean {
+  const ended = read(ENDED) !== null;
+  remove(ENDED);
+  return ended;
 }

@@ -135,7 +135,13 @@ export function fill(db: Db, size: Size, now = Date.now()): Record<Asked, string
  * A call to time on every app, at its own address on each (each database has its own sign-ins),
  * with fields that the first record of its answer must hold.
  */
-export type Call = { name: string; urls: readonly string[]; first?: Record<string, unknown> };
+export type Call = {
+  name: string;
+  urls: readonly string[];
+  first?: Record<string, unknown>;
+  /** The status that the call must answer with: 200 unless said. */
+  status?: number;
+};
 export type Timing = { name: string; medianMs: number; p95Ms: number; rows: number };
 
 const warmCalls = 20;
@@ -151,15 +157,18 @@ export async function timeCalls(
   { times = 50, before = (_app: FastifyInstance) => {} } = {},
 ): Promise<Timing[][]> {
   const timings: Timing[][] = apps.map(() => []);
-  for (const { name, urls, first } of calls) {
+  for (const { name, urls, first, status = 200 } of calls) {
     // The milliseconds that the call took, and how many records its answer holds.
     const call = async (a: number): Promise<[number, number]> => {
       before(apps[a]);
       const start = performance.now();
       const response = await apps[a].inject({ method: 'GET', url: urls[a] });
       const span = performance.now() - start;
-      if (response.statusCode !== 200) throw new Error(`${name} answered ${response.statusCode}.`);
-      const records = response.json() as Record<string, unknown>[];
+      if (response.statusCode !== status) {
+        throw new Error(`${name} answered ${response.statusCode}.`);
+      }
+      const body: unknown = response.json();
+      const records = (Array.isArray(body) ? body : []) as Record<string, unknown>[];
       for (const [key, value] of Object.entries(first ?? {})) {
         if (records[0]?.[key] !== value) {
           throw new Error(`${name} answered ${key} ${records[0]?.[key]}.`);
@@ -215,7 +224,8 @@ function callsFor(ids: readonly Record<Asked, string>[]): Call[] {
     {
       name: 'regionlist, unknown id',
       urls: each(() => `regionlist?uid=${unknown}`),
-      first: { catnm: 'Not Registered' },
+      // Answered as a sign-in that has ended.
+      status: 401,
     },
   ];
 }

@@ -94,7 +94,7 @@ test.describe('sign-in', () => {
     expect((await lookup).status()).toBe(400);
     expect(new URL((await lookup).url()).searchParams.get('mobno')).toBe('98765 4321');
     await expect(page.locator('#sendotp')).toBeVisible();
-    await expect(page.locator('[role="status"]')).toHaveCount(0);
+    await expect(page.locator('[role="status"][data-kind]')).toHaveCount(0);
   });
 
   for (const [what, body, status] of [

@@ -45,3 +45,18 @@ export function add(db: Db, store: string, value: object): Promise<void> {
     }
   });
 }
+
+/** Removes every record of a store. */
+export function clear(db: Db, store: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    try {
+      const transaction = db.transaction(store, 'readwrite');
+      transaction.objectStore(store).clear();
+      transaction.oncomplete = () => resolve();
+      transaction.onerror = () => reject(transaction.error);
+      transaction.onabort = () => reject(transaction.error);
+    } catch (error) {
+      reject(error);
+    }
+  });
+}

@@ -3,13 +3,14 @@ import { first, get } from '../../app/api';
 import { toast } from '../../app/kit/toast';
 import { navigate } from '../../app/nav';
 import { alert } from '../../app/platform/dialog';
-import { check, store } from '../../app/session';
+import { check, sessionEnded, store } from '../../app/session';
 
 const sendotp = document.getElementById('sendotp') as HTMLFormElement;
 const sotp = document.getElementById('sotp') as HTMLInputElement;
 const entrotp = document.getElementById('entrotp') as HTMLFormElement;
 const otp = document.getElementById('otp') as HTMLInputElement;
 const changeno = document.getElementById('changeno') as HTMLAnchorElement;
+const ended = document.getElementById('ended') as HTMLElement;
 
 /** The member identifier of this sign-in, exactly as `logindata` gave it. */
 let uid: unknown = '';
@@ -57,6 +58,7 @@ function show(step: HTMLFormElement): void {
   step.querySelector('input')?.focus();
 }
 
+ended.hidden = !sessionEnded();
 userlogincheck();
 sendotp.addEventListener('submit', (event) => {
   event.preventDefault();

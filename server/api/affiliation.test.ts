@@ -1,32 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { rejectRequest } from '../office/decisions.ts';
 import { places } from '../places/repository.ts';
-import { count, member, memberId, placesServer, type Server } from '../testing/samples.ts';
-
-// The district working area as the app sends it, with the precomposed letter U+095B.
-const district = '\u095B\u093F\u0932\u094D\u0939\u093E';
-
-function request(uid: unknown, changes: Record<string, unknown> = {}) {
-  return {
-    nm: 'Mulshi Vikreta Sangh',
-    presnm: 'Ravi Jadhav',
-    presadd: 'Paud Road\nMulshi',
-    prescnt: '9876',
-    secr: 'Sagar More',
-    secradd: 'Pirangut',
-    secrcnt: '9123456780',
-    orgadd: 'Market Yard, Paud',
-    nom: '25',
-    region: 'Pune',
-    dist: 'Pune',
-    tq: 'Mulshi',
-    wa: district,
-    regdt: '12-03-2001',
-    comm: '18',
-    uid,
-    ...changes,
-  };
-}
+import {
+  count,
+  district,
+  member,
+  memberId,
+  placesServer,
+  affiliationBody as request,
+  type Server,
+} from '../testing/samples.ts';
 
 async function send(server: Server, body: unknown) {
   const answer = await server.app.inject({
@@ -114,7 +97,6 @@ describe('orgsave1', () => {
     ['an unknown working area', (uid) => [request(uid, { wa: 'गाव' })]],
     ['a taluka of another district', (uid) => [request(uid, { tq: 'Karad' })]],
     ['the district placeholder', (uid) => [request(uid, { dist: 'Select District' })]],
-    ['an unknown uid', () => [request('f'.repeat(32))]],
     ['a number uid of nobody', () => [request(25)]],
   ];
   it.each(bad)('refuses %s with a JSON 400 and writes nothing', async (_name, make) => {

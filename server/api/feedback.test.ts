@@ -55,7 +55,6 @@ describe('feedbackinsert', () => {
     ['an oversized problem', { problem: 'p'.repeat(1001) }],
     // Counted as the app's maxlength counts: each of these takes two UTF-16 code units.
     ['an expectation of 501 emoji', { expectation: '🙂'.repeat(501) }],
-    ['an unknown member', { uid: 'f'.repeat(32) }],
   ])('refuses %s with a JSON 400 and keeps nothing', async (_name, changes) => {
     const server = placesServer();
     const query = feedback(member(server), changes);

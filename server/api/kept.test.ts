@@ -39,13 +39,14 @@ async function get(server: Pick<Server, 'app'>, url: string, headers = {}) {
   return { status: answer.statusCode, headers: rest, body: answer.rawPayload };
 }
 
+/** The member's status; undefined when the answer is no list (a sign-in that has ended). */
 const catnm = async (server: Pick<Server, 'app'>, uid: string) =>
-  JSON.parse(String((await get(server, queryPath('regionlist', { uid }))).body))[0].catnm;
+  JSON.parse(String((await get(server, queryPath('regionlist', { uid }))).body))[0]?.catnm;
 
 const listed = async (server: Pick<Server, 'app'>, uid: string) =>
-  JSON.parse(String((await get(server, queryPath('mymemberlist', { uid }))).body)) as {
-    catnm: string;
-  }[];
+  JSON.parse(String((await get(server, queryPath('mymemberlist', { uid }))).body)) as
+    | { catnm: string }[]
+    | { error: string };
 
 describe('kept answers', () => {
   it('are byte for byte the answers made from the database, with the same headers', async () => {
@@ -209,8 +210,8 @@ describe('kept answers and other processes', () => {
     expect(await catnm(server, uid)).toBe('Rejected');
     expect(await command('signout', mobile)).toBe(0);
     server.clock.now += 1000;
-    expect(await catnm(server, uid)).toBe('Not Registered');
-    expect(await listed(server, uid)).toEqual([]);
+    expect(await catnm(server, uid)).toBe(undefined);
+    expect(await listed(server, uid)).toMatchObject({ error: 'signed_out' });
   });
 
   it("show a sign-out on the server's own connection at once", async () => {
@@ -220,8 +221,8 @@ describe('kept answers and other processes', () => {
     expect(await catnm(server, uid)).toBe('Pending');
     expect(await catnm(server, other)).toBe('Pending');
     signins(server.db).signOut(mobile);
-    expect(await catnm(server, uid)).toBe('Not Registered');
-    expect(await listed(server, other)).toEqual([]);
+    expect(await catnm(server, uid)).toBe(undefined);
+    expect(await listed(server, other)).toMatchObject({ error: 'signed_out' });
   });
 });
 

@@ -86,7 +86,6 @@ describe('membersave1', () => {
     ['an organisation of another taluka', (uid) => [formBody(uid, { tq: 'Mulshi' })]],
     ['an unknown organisation', (uid) => [formBody(uid, { nog: 'Nobody' })]],
     ['another affiliation code', (uid) => [formBody(uid, { afc: 'KEPA/PN/0002' })]],
-    ['an unknown uid', () => [formBody('f'.repeat(32))]],
   ];
   it.each(bad)('refuses %s with a JSON 400 and writes nothing', async (_name, make) => {
     const server = placesServer();
@@ -241,7 +240,7 @@ describe('mymemberlist', () => {
       { id: newer, name: 'Newer', catnm: 'Pending', memberno: '' },
       { id: older, name: '<b>Older</b>', catnm: 'Rejected', memberno: '' },
     ]);
-    expect(await myForms(server, 'f'.repeat(32))).toEqual([]);
+    expect(await myForms(server, '25')).toEqual([]);
   });
 
   it('walks the index by member in order, so the list stays quick however many forms there are', () => {

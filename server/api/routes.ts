@@ -10,6 +10,7 @@ import { login } from './login.ts';
 import { membership } from './membership.ts';
 import { photoLink } from './photolink.ts';
 import { places } from './places.ts';
+import { signedOut } from './signedin.ts';
 
 const plugins: Routes[] = [
   login,
@@ -31,6 +32,9 @@ export const api: Routes = async (app, { settings, sms, now, codes }) => {
     }
     // Kept answers drop what another process wrote, which is looked at most once a second.
     app.kept.look(now());
+  });
+  app.addHook('preHandler', async (request, reply) => {
+    if (signedOut(app, request)) return sendError(reply, 'signed_out');
   });
   for (const plugin of plugins) await app.register(plugin, { settings, sms, now, codes });
 };

@@ -44,9 +44,15 @@ async function reach(server: Server, uid: string) {
     url: '/api/My/orgsave1',
     payload: [affiliation],
   });
+  // A list as answered, or the status of its refusal.
+  const list = async (url: string) => {
+    const answer = await get(server, url, { uid });
+    return answer.status === 200 ? answer.json : answer.status;
+  };
+  const regions = await list('/api/My/regionlist');
   return {
-    forms: (await get(server, '/api/My/mymemberlist', { uid })).json,
-    status: (await get(server, '/api/My/regionlist', { uid })).json[0].catnm,
+    forms: await list('/api/My/mymemberlist'),
+    status: Array.isArray(regions) ? regions[0].catnm : regions,
     card: (await get(server, `/images/Userdata/${uid}.pdf`)).status,
     picture: (await get(server, `/images/Userdata/${uid}.svg`)).status,
     page: (await get(server, '/APP_PDF.aspx', { pdfid: uid })).status,
@@ -69,15 +75,16 @@ describe('a sign-in id', () => {
     expect(asked.status).toBe(200);
     const stranger = asked.json[0].id as string;
     const before = { forms: count(server, 'forms'), feedback: count(server, 'feedback') };
+    // Answered as a sign-in that has ended, which says nothing of whether it was ever issued.
     expect(await reach(server, stranger)).toEqual({
-      forms: [],
-      status: 'Not Registered',
+      forms: 401,
+      status: 401,
       card: 404,
       picture: 404,
       page: 404,
-      save: 400,
-      feedback: 400,
-      orgsave: 400,
+      save: 401,
+      feedback: 401,
+      orgsave: 401,
     });
     expect({ forms: count(server, 'forms'), feedback: count(server, 'feedback') }).toEqual(before);
     expect(count(server, 'affiliations')).toBe(0);
@@ -137,8 +144,8 @@ describe('a sign-in id', () => {
       'No phone is signed in with 9123456780.',
     ]);
     for (const uid of [first, second]) {
-      expect((await get(server, '/api/My/mymemberlist', { uid })).json).toEqual([]);
-      expect((await saveForm(server, [formBody(uid, { mobile: '9000000088' })])).status).toBe(400);
+      expect((await get(server, '/api/My/mymemberlist', { uid })).status).toBe(401);
+      expect((await saveForm(server, [formBody(uid, { mobile: '9000000088' })])).status).toBe(401);
     }
     expect((await get(server, '/api/My/regionlist', { uid: other })).status).toBe(200);
     expect((await saveForm(server, [formBody(other, { mobile: '9000000099' })])).status).toBe(200);

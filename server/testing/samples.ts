@@ -143,6 +143,32 @@ export async function signInByApi(server: App, mobno: string, remoteAddress?: st
 
 export const aadhaar = '234567890123';
 
+// The district working area as the app sends it, with the precomposed letter U+095B.
+export const district = '\u095B\u093F\u0932\u094D\u0939\u093E';
+
+/** An affiliation request as the app sends it, with `changes` (which may break it) over it. */
+export function affiliationBody(uid: unknown, changes: Record<string, unknown> = {}) {
+  return {
+    nm: 'Mulshi Vikreta Sangh',
+    presnm: 'Ravi Jadhav',
+    presadd: 'Paud Road\nMulshi',
+    prescnt: '9876',
+    secr: 'Sagar More',
+    secradd: 'Pirangut',
+    secrcnt: '9123456780',
+    orgadd: 'Market Yard, Paud',
+    nom: '25',
+    region: 'Pune',
+    dist: 'Pune',
+    tq: 'Mulshi',
+    wa: district,
+    regdt: '12-03-2001',
+    comm: '18',
+    uid,
+    ...changes,
+  };
+}
+
 /** A membership form as the app sends it, with `changes` (which may break it) over it. */
 export function formBody(uid: unknown, changes: Record<string, unknown> = {}) {
   const form: BodyValues<'membersave1'> = {
