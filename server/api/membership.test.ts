@@ -148,19 +148,42 @@ describe('a save sent again after its answer was lost', () => {
       },
       '9000000001',
     ],
-    [
-      'a rejected form',
-      async (server: Server, id: string) => {
-        reject(server.db, id, server.clock.now);
-      },
-      '9000000001',
-    ],
   ])('still answers "Allready" for %s', async (_name, change, mobno) => {
     const server = placesServer();
     const { id } = (await saveForm(server, [formBody(member(server))])).json[0];
     await change(server, id);
     expect(await saveForm(server, [formBody(member(server, mobno))])).toEqual(allready);
     expect(count(server, 'forms')).toBe(1);
+  });
+
+  it('frees the number of a rejected form: filing for numbers of others keeps them from no one', async () => {
+    const server = placesServer();
+    const squatter = member(server, '9000000009');
+    const numbers = ['9111111111', '9122222222', '9133333333', '9144444444', '9155555555'];
+    const ids: string[] = [];
+    for (const mobile of numbers) {
+      const saved = await saveForm(server, [formBody(squatter, { mobile })]);
+      expect(saved.status).toBe(200);
+      ids.push(saved.json[0].id);
+    }
+    // While they wait, each number is taken, also for its owner.
+    const owner = member(server, '9133333333');
+    expect(await saveForm(server, [formBody(owner, { mobile: '9133333333' })])).toEqual(allready);
+    for (const id of ids) reject(server.db, id, server.clock.now);
+    const own = await saveForm(server, [formBody(owner, { nm: 'Owner', mobile: '9133333333' })]);
+    expect(own.status).toBe(200);
+    expect(own.json[0].id).not.toBe(ids[2]);
+    expect(await myForms(server, owner)).toEqual([
+      { id: own.json[0].id, name: 'Owner', catnm: 'Pending', memberno: '' },
+    ]);
+    // The owner's form now holds the number, against the squatter too; so would an approval.
+    expect(await saveForm(server, [formBody(squatter, { mobile: '9133333333' })])).toEqual(
+      allready,
+    );
+    // A member whose own form was rejected files again for the number.
+    expect((await saveForm(server, [formBody(squatter, { mobile: '9111111111' })])).status).toBe(
+      200,
+    );
   });
 
   it('answers the form again for a member who has as many pending forms as one may', async () => {

@@ -78,8 +78,11 @@ export const forms = repository((db: Db) => {
      VALUES (?, ?, ?, ?, ?, ?, ?, 'Pending', ?)`,
   );
   const find = db.prepare(`SELECT ${columns} FROM forms WHERE id = ?`);
-  const firstForMobile = db.prepare(
-    `SELECT ${columns} FROM forms WHERE mobile = ? ORDER BY created_at, rowid LIMIT 1`,
+  // Only a form that is waiting or approved holds its number: one that the office rejected frees
+  // it, or anyone could keep a number from its owner by filing for it first.
+  const liveForMobile = db.prepare(
+    `SELECT ${columns} FROM forms WHERE mobile = ? AND status IN ('Pending', 'Approved')
+     ORDER BY created_at, rowid LIMIT 1`,
   );
   const pendingOf = db
     .prepare("SELECT count(*) FROM forms WHERE uid = ? AND status = 'Pending'")
@@ -227,7 +230,7 @@ export const forms = repository((db: Db) => {
           const talukaId = placesOf.talukaOf(form.region, form.dist, form.tq);
           const org = talukaId && placesOf.organisationIn(form.dist, form.tq, form.nog);
           if (!talukaId || !org || org.affcode !== form.afc) return { error: 'bad_form' };
-          const earlier = firstForMobile.get(form.mobile) as Form | undefined;
+          const earlier = liveForMobile.get(form.mobile) as Form | undefined;
           if (earlier) return awaitsPhoto(earlier, uid) ? earlier : { already: true };
           if ((pendingOf.get(uid) as number) >= bound) return { error: 'too_many_forms' };
           const record = { uid, name: form.nm, mobile: form.mobile, body: { ...sent, uid } };
