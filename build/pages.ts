@@ -3,8 +3,9 @@ import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Plugin } from 'vite';
 import { pickerMarkup } from '../app/kit/pickers.ts';
+import { escapeHtml } from '../protocol/html.ts';
 import { pictureWidths } from '../protocol/pictures.ts';
-import { APP, escapeHtml, render } from './frame/template.ts';
+import { APP, render } from './frame/template.ts';
 import { type Screen, screenList } from './screens.ts';
 import { isAppSetting, settingValues } from './settings.ts';
 

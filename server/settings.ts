@@ -3,6 +3,7 @@
 import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 import { type Endpoint, endpoints, type Limits, requestPath } from '../protocol/api.ts';
+import { isMobile } from '../protocol/mobile.ts';
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -179,7 +180,7 @@ export const serverSettings = {
     'DEMO_MOBILE',
     {
       read: (value) => {
-        if (!/^[0-9]{10}$/.test(value)) throw new Error('DEMO_MOBILE must be exactly 10 digits.');
+        if (!isMobile(value)) throw new Error('DEMO_MOBILE must be exactly 10 digits.');
         return value;
       },
       bounds: '10 digits',

@@ -1,5 +1,6 @@
 // Renders a screen's page: the frame of its look around the screen's own markup.
 
+import { escapeHtml } from '../../protocol/html.ts';
 import type { Framed, Screen, ScreenName } from '../screens.ts';
 import { icons } from './icons.ts';
 import { bottomMenu, type Entry, sideEntries } from './menus.ts';
@@ -100,12 +101,4 @@ function link(entry: Entry, current: boolean): string {
 /** Marks text written in Devanagari alone as Marathi. */
 function lang(text: string): string {
   return /[\u0900-\u097f]/.test(text) && !/[A-Za-z]/.test(text) ? ' lang="mr"' : '';
-}
-
-export function escapeHtml(text: string): string {
-  return text.replace(
-    /[&<>"']/g,
-    (char) =>
-      ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[char] ?? char,
-  );
 }

@@ -1,5 +1,6 @@
 // Membership forms: the save of a new form and the member's list of forms with their status.
 import { membershipForm } from '../../protocol/api.ts';
+import { isMobile } from '../../protocol/mobile.ts';
 import type { Routes } from '../deps.ts';
 import { sendError } from '../errors.ts';
 import { query } from './query.ts';
@@ -9,7 +10,7 @@ import { filled, oneRecord, savedAnswer } from './record.ts';
 // The app's own checks once more, since any client may call: a name, a village, an address and
 // a mobile number of ten digits, which also keys the "Allready" answer.
 const complete = (form: Record<keyof typeof membershipForm, string>) =>
-  filled(form.nm) && form.city !== '' && form.address !== '' && /^[0-9]{10}$/.test(form.mobile);
+  filled(form.nm) && form.city !== '' && form.address !== '' && isMobile(form.mobile);
 
 export const membership: Routes = async (app, { settings, now }) => {
   app.post('/membersave1', (request, reply) => {

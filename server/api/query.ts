@@ -1,8 +1,9 @@
 // The query schema of a GET endpoint, from its keys and their longest texts in the protocol.
 import { endpoints, type GetEndpoint, type QueryKey } from '../../protocol/api.ts';
+import { mobilePattern } from '../../protocol/mobile.ts';
 
-/** The rule of a mobile number: exactly ten digits. */
-export const tenDigits = { pattern: '^[0-9]{10}$' } as const;
+/** The mobile number rule as a query schema. */
+export const tenDigits = { pattern: mobilePattern } as const;
 
 /** A route's own rules for some of its keys, beside the protocol's longest text. */
 type Rules<E extends GetEndpoint> = {

@@ -1,9 +1,10 @@
 // Identity cards on the media host: card files by form and by member, their page, the QR check.
 import type { FastifyReply } from 'fastify';
+import { escapeHtml } from '../../protocol/html.ts';
 import type { Routes } from '../deps.ts';
 import { sendError } from '../errors.ts';
 import { type Form, formIdPattern } from '../forms/repository.ts';
-import { escapeHtml, page, pageFiles } from '../site/page.ts';
+import { page, pageFiles } from '../site/page.ts';
 import { associationName, cardDate } from './association.ts';
 import type { CardFile } from './repository.ts';
 

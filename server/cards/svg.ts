@@ -1,6 +1,6 @@
 // The identity card as a standalone SVG picture: the PDF's face, with no script and nothing fetched.
 import { PDFDocument, type PDFFont } from 'pdf-lib';
-import { escapeHtml } from '../site/page.ts';
+import { escapeHtml } from '../../protocol/html.ts';
 import {
   type CardFacts,
   type Colour,

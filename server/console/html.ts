@@ -1,6 +1,6 @@
 // The console's markup: a template tag that escapes every value it is given unless it is markup
 // that the tag made itself, and the frame of every page.
-import { escapeHtml } from '../site/page.ts';
+import { escapeHtml } from '../../protocol/html.ts';
 import type { Officer } from './repository.ts';
 
 /** Markup made by `html`, which another `html` takes as it is. */

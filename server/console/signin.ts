@@ -1,6 +1,7 @@
 // The officer's sign-in with the app's one-time codes, and the sign-out. Every number gets the same
 // answer until its code is confirmed; only an officer's number then gets a session.
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { isMobile } from '../../protocol/mobile.ts';
 import type { Routes } from '../deps.ts';
 import { errors } from '../errors.ts';
 import type { Refusal } from '../signin/codes.ts';
@@ -42,7 +43,7 @@ export const signIn: Routes = async (app, { codes, now }) => {
 
   app.post('/signin', async (request, reply) => {
     const mobno = field(request, 'mobno');
-    if (!/^[0-9]{10}$/.test(mobno)) {
+    if (!isMobile(mobno)) {
       const problem = errors.bad_mobno[1];
       return sendPage(reply, request, { title: 'Office sign-in' }, numberForm(problem), 400);
     }

@@ -1,5 +1,7 @@
 // The office's commands: list, approve (issuing the card) and reject forms; decide affiliation
 // requests; sign a number's phones out; add and remove the officers of the office console.
+
+import { isMobile } from '../../protocol/mobile.ts';
 import { affiliations } from '../affiliations/repository.ts';
 import { cardDate } from '../cards/association.ts';
 import { officers } from '../console/repository.ts';
@@ -27,8 +29,6 @@ export const usage =
   ' | backup <folder> | restore <folder> | check' +
   ' (on the database of DATA_DIR; --create makes a new one where there is none)';
 
-const mobile = /^[0-9]{10}$/;
-
 // Typed texts reach a terminal: control and direction characters could rewrite what it shows.
 const oneLine = (text: string) => text.replace(/[\p{Cc}\u202A-\u202E\u2066-\u2069]/gu, ' ');
 
@@ -39,12 +39,12 @@ export async function office(args: readonly string[], deps: Office): Promise<num
   if (command === 'list' && id === undefined) return list(deps);
   if (command === 'officers' && id === undefined) return listOfficers(deps);
   const name = oneLine(rest.join(' ')).trim();
-  if (command === 'add-officer' && id && mobile.test(id) && name) {
+  if (command === 'add-officer' && id && isMobile(id) && name) {
     const added = officers(deps.db).addOfficer(id, name, deps.now());
     deps.out(added ? `Added officer ${name} (${id}).` : `Officer ${id} is now named ${name}.`);
     return 0;
   }
-  if (command === 'remove-officer' && id && mobile.test(id) && rest.length === 0) {
+  if (command === 'remove-officer' && id && isMobile(id) && rest.length === 0) {
     if (!officers(deps.db).removeOfficer(id)) {
       deps.err(`No officer has the number ${id}.`);
       return 1;
@@ -60,7 +60,7 @@ export async function office(args: readonly string[], deps: Office): Promise<num
   ) {
     return decideRequest(command, id, deps);
   }
-  if (command === 'signout' && id && mobile.test(id) && rest.length === 0) {
+  if (command === 'signout' && id && isMobile(id) && rest.length === 0) {
     const ended = signins(deps.db).signOut(id);
     const count = ended === 1 ? 'one sign-in' : `${ended} sign-ins`;
     deps.out(ended === 0 ? `No phone is signed in with ${id}.` : `Ended ${count} of ${id}.`);

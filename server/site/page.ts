@@ -2,18 +2,7 @@
 // and one style sheet of their own that gives them the app's look.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-
-const entities: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/gu, (char) => entities[char] as string);
-}
+import { escapeHtml } from '../../protocol/html.ts';
 
 /** The association's logo, which the cards and these pages show. */
 export const logoFile = resolve(
