@@ -23,6 +23,7 @@ import { officeMedia } from '../console/pictures.ts';
 import type { Db } from '../db.ts';
 import { migrations } from '../migrations.ts';
 import { photoPath } from '../photos/files.ts';
+import { photos, type StoredPhoto } from '../photos/repository.ts';
 import type { Settings } from '../settings.ts';
 
 export const databaseFile = 'kepa.sqlite';
@@ -69,11 +70,9 @@ export function countsOf(db: Pick<Db, 'prepare'>): Record<string, number> {
 const integrityOf = (db: Pick<Db, 'pragma'>) =>
   (db.pragma('integrity_check') as { integrity_check: string }[]).map((row) => row.integrity_check);
 
-type PhotoRow = { form_id: string; md5: string };
-
-// A photograph's file below the data folder, as the photo store names it.
-const photoFile = (settings: Settings, row: PhotoRow) =>
-  relative(settings.dataDir, photoPath(settings, row.form_id)).split(sep).join('/');
+// A photograph's file below the data folder, as its record names it.
+const photoFile = (settings: Settings, row: StoredPhoto) =>
+  relative(settings.dataDir, photoPath(settings, row.file)).split(sep).join('/');
 
 type Copied = { size: number; sha256: string; md5: string };
 
@@ -197,9 +196,9 @@ export async function backup(
 
 async function writeBackup(db: Db, settings: Settings, folder: string): Promise<Manifest> {
   const copyPath = join(folder, databaseFile);
-  const livePhoto = db.prepare('SELECT form_id, md5 FROM photos WHERE form_id = ?');
+  const live = photos(db);
   // Photographs copied and found as the database copy recorded them, by file.
-  const photos = new Map<string, BackedUpFile & { md5: string }>();
+  const copied = new Map<string, BackedUpFile & { md5: string }>();
   let missing: string[] = [];
   let takenAt = 0;
   for (let round = 1; ; round += 1) {
@@ -209,29 +208,29 @@ async function writeBackup(db: Db, settings: Settings, folder: string): Promise<
     // It holds every member's details and the key of the code hashes.
     chmodSync(copyPath, 0o600);
     const copy = new Database(copyPath, { readonly: true });
-    const rows = copy.prepare('SELECT form_id, md5 FROM photos').all() as PhotoRow[];
+    const rows = photos(copy).files();
     copy.close();
     const wanted = new Map(rows.map((row) => [photoFile(settings, row), row]));
     // Files of an earlier round that this copy no longer names, or names with other bytes, go.
-    for (const [path, file] of photos) {
+    for (const [path, file] of copied) {
       if (wanted.get(path)?.md5 !== file.md5) {
         rmSync(join(folder, path), { force: true });
-        photos.delete(path);
+        copied.delete(path);
       }
     }
     missing = [];
     const overtaken: string[] = [];
     for (const [path, row] of wanted) {
-      if (photos.has(path)) continue;
-      const copied = copyPhoto(join(settings.dataDir, path), join(folder, path));
-      if (copied?.md5 === row.md5) {
-        photos.set(path, { path, size: copied.size, sha256: copied.sha256, md5: row.md5 });
+      if (copied.has(path)) continue;
+      const file = copyPhoto(join(settings.dataDir, path), join(folder, path));
+      if (file?.md5 === row.md5) {
+        copied.set(path, { path, size: file.size, sha256: file.sha256, md5: row.md5 });
         continue;
       }
       rmSync(join(folder, path), { force: true });
       // A later upload replaced it: the database has moved on, and so must the copy.
-      const live = livePhoto.get(row.form_id) as PhotoRow | undefined;
-      (live?.md5 === row.md5 ? missing : overtaken).push(path);
+      const now = live.find(row.form_id);
+      (now?.md5 === row.md5 ? missing : overtaken).push(path);
     }
     // A file is put in place a moment before its record changes: a mismatch whose record did not
     // change yet is looked at again before it counts as missing.
@@ -245,7 +244,7 @@ async function writeBackup(db: Db, settings: Settings, folder: string): Promise<
   const files: BackedUpFile[] = [];
   const dbFile = { path: databaseFile, ...statOf(copyPath), sha256: fileDigest(copyPath) };
   files.push(dbFile);
-  for (const { path, size, sha256 } of photos.values()) files.push({ path, size, sha256 });
+  for (const { path, size, sha256 } of copied.values()) files.push({ path, size, sha256 });
   // The office's pictures (activities, galleries, banners): each replaced whole, by a rename.
   const media = officeMedia(settings);
   const mediaBelow = relative(settings.dataDir, media).split(sep).join('/');
@@ -364,13 +363,12 @@ export function check(db: Db, settings: Settings, out: Out): number {
   for (const [name, count] of Object.entries(countsOf(db))) out(`${name}: ${count}`);
   const integrity = integrityOf(db);
   out(`Integrity check: ${integrity.join('; ')}`);
-  const rows = db.prepare('SELECT form_id, md5, size FROM photos').all() as (PhotoRow & {
-    size: number;
-  })[];
-  const lacking = rows.filter((row) => {
-    const path = photoPath(settings, row.form_id);
-    return !existsSync(path) || statSync(path).size !== row.size;
-  });
+  const lacking = photos(db)
+    .files()
+    .filter((row) => {
+      const path = photoPath(settings, row.file);
+      return !existsSync(path) || statSync(path).size !== row.size;
+    });
   out(`Photographs missing or of another size: ${lacking.length}`);
   for (const row of lacking) out(`  ${photoFile(settings, row)}`);
   return integrity.join() === 'ok' && lacking.length === 0 && version === migrations.length ? 0 : 1;

@@ -13,6 +13,8 @@ export type Photo = {
   linked_at: number | null;
 };
 
+export type StoredPhoto = Pick<Photo, 'form_id' | 'md5' | 'size'> & { file: string };
+
 export const photos = repository((db: Db) => {
   const find = db.prepare('SELECT * FROM photos WHERE form_id = ?');
   const save = db.prepare(
@@ -24,6 +26,8 @@ export const photos = repository((db: Db) => {
      RETURNING *`,
   );
   const link = db.prepare('UPDATE photos SET linked_at = ? WHERE form_id = ?');
+  // The name below the photographs' folder (`photoPath`) that each record's picture is kept under.
+  const files = db.prepare('SELECT form_id, form_id AS file, md5, size FROM photos');
   return {
     find: (formId: string) => find.get(formId) as Photo | undefined,
 
@@ -32,6 +36,9 @@ export const photos = repository((db: Db) => {
       const token = randomBytes(16).toString('hex');
       return save.get(formId, picture.type, picture.size, picture.md5, token, now) as Photo;
     },
+
+    /** Every photograph that the records name: its form, its file, and the MD5 and size of its bytes. */
+    files: () => files.all() as StoredPhoto[],
 
     /** Marks the photograph as the one the app linked to its form. */
     link(formId: string, now: number): void {
