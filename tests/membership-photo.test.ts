@@ -323,7 +323,10 @@ test.describe('membership photograph', () => {
   });
 
   test.describe('camera-size photographs', () => {
-    test('a 12 MB picture file is sent whole and linked', async ({ page, request }) => {
+    test('a 12 MB picture file is sent whole and linked, its progress shown as it goes', async ({
+      page,
+      request,
+    }) => {
       const photo = await cameraJpeg(4000, 3000, 96);
       expect(photo.length).toBeGreaterThan(12 * MB);
       await openForm(page, request);
@@ -333,10 +336,54 @@ test.describe('membership photograph', () => {
         mimeType: 'image/jpeg',
         buffer: photo,
       });
+      // A phone sending at 24 Mbit/s: about four seconds for the photograph.
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 20,
+        downloadThroughput: 3 * MB,
+        uploadThroughput: 3 * MB,
+      });
+      // What the bar and its figure showed, and what screen readers were told, as it went.
+      const seen = { bars: [] as number[], texts: [] as string[], said: [] as string[] };
+      await page.exposeFunction('seen', (kind: keyof typeof seen, value: never) => {
+        seen[kind].push(value);
+      });
+      await page.evaluate(() => {
+        const tell = (window as unknown as { seen: (kind: string, value: unknown) => void }).seen;
+        const bar = document.getElementById('photobar') as HTMLProgressElement;
+        const sent = document.getElementById('photosent') as HTMLElement;
+        const said = document.getElementById('photosaid') as HTMLElement;
+        new MutationObserver(() => {
+          if (bar.hasAttribute('value')) tell('bars', bar.value);
+        }).observe(bar, { attributes: true });
+        const texts = { childList: true, characterData: true, subtree: true };
+        new MutationObserver(() => tell('texts', sent.textContent)).observe(sent, texts);
+        new MutationObserver(() => tell('said', said.textContent)).observe(said, texts);
+      });
       const { id, link } = await submit(page);
-      await expect(page).toHaveURL(success);
+      await expect(page).toHaveURL(success, { timeout: 30_000 });
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 0,
+        downloadThroughput: -1,
+        uploadThroughput: -1,
+      });
       expect(new URL(link.url()).searchParams.get('id')).toBe(id);
       expect((await stored(page, link)).bytes.equals(photo)).toBe(true);
+
+      const { bars } = seen;
+      console.log(`12 MB upload: the bar moved ${bars.length} times, to ${bars.join(' ')}`);
+      expect(seen.texts).toContain('Sending the photo… / फोटो पाठवत आहे…');
+      expect(seen.texts.some((text) => /^Photo sent: [1-9][0-9]?% \/ /.test(text))).toBe(true);
+      expect(bars.filter((value) => value > 0 && value < 100).length).toBeGreaterThan(3);
+      expect(bars).toEqual([...bars].sort((a, b) => a - b));
+      // Screen readers hear the start and every quarter, not every percent.
+      const [start, ...quarters] = seen.said;
+      expect(start).toBe('Sending the photo… / फोटो पाठवत आहे…');
+      expect(quarters.length).toBeGreaterThan(1);
+      expect(quarters.length).toBeLessThanOrEqual(4);
+      for (const each of quarters) expect(each).toMatch(/^Photo sent: (25|50|75|100)% /);
     });
 
     test('a 25 MB picture is refused by the store at once, and the storage client does not try again', async ({

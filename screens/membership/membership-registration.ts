@@ -31,6 +31,7 @@ import {
   storedType,
   unsendable,
 } from './photo';
+import { progresshide, progressshow, progressstart } from './progress';
 
 const dob12 = document.getElementById('dob12') as HTMLInputElement;
 const addr = document.getElementById('addr') as HTMLTextAreaElement;
@@ -146,12 +147,15 @@ async function sendagain(): Promise<void> {
 
 async function uploadimg(id: string): Promise<void> {
   panel(waiting);
+  progressstart();
   try {
     const store = await photostore(text(uid));
     const file = myFile.files?.[0];
-    if (imgtp === 'File' && file) await store.putBytes(photoname(id), await typed(file));
-    else if (imgtp === 'Camera') {
-      await store.putBase64(photoname(id), base64of(originalPicture.src), 'image/jpg');
+    if (imgtp === 'File' && file) {
+      await store.putBytes(photoname(id), await typed(file), progressshow);
+    } else if (imgtp === 'Camera') {
+      const base64 = base64of(originalPicture.src);
+      await store.putBase64(photoname(id), base64, 'image/jpg', progressshow);
     } else throw new Error('no picture');
   } catch (error) {
     photofailed(failedAnswer(error));
@@ -176,6 +180,7 @@ async function getdownload(id: string): Promise<void> {
 
 /** The upload or its link failed: why, and the way to a new try for the same form. */
 function photofailed(answer: Answer | undefined): void {
+  progresshide();
   panel(photoretry);
   alert(`${PHOTO_NOT_SENT}\n\n${failure(answer)}`);
 }
