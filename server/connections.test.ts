@@ -21,6 +21,10 @@ async function listening(env: Record<string, string>) {
     for await (const _chunk of request.raw);
     return reply.send({ ok: true });
   });
+  app.get('/test/slow', async () => {
+    await new Promise((done) => setTimeout(done, 800));
+    return { done: true };
+  });
   app.addContentTypeParser('application/octet-stream', (_request, _body, done) => done(null));
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
@@ -33,6 +37,8 @@ type Client = {
   heard: Promise<string>;
   /** Milliseconds from the connection's start until it closed. */
   closedAfter: Promise<number>;
+  /** When it closed, in `performance.now()` milliseconds. */
+  closedAt: Promise<number>;
 };
 
 /** A raw connection from `from` (a loopback address) that sends `head` and then a byte every `dripMs`. */
@@ -52,6 +58,7 @@ function client(port: number, from: string, head: string, dripMs = 0): Client {
     socket,
     heard: closed.then(() => text),
     closedAfter: closed.then(() => performance.now() - started),
+    closedAt: closed.then(() => performance.now()),
   };
 }
 
@@ -154,6 +161,56 @@ describe('connections', () => {
     );
     expect(statusOf(await upload.heard)).toBe('200');
     expect(await upload.closedAfter).toBeGreaterThan(3000);
+  });
+
+  it('stops at once with idle connections, lets requests in progress finish and cuts a slow upload at the bound', async () => {
+    const { app, port } = await listening({
+      STOP_TIMEOUT_SECONDS: '3',
+      BODY_TIMEOUT_SECONDS: '60',
+    });
+    const keepAlive = (path: string) => `GET ${path} HTTP/1.1\r\nHost: x\r\n\r\n`;
+    const silent = client(port, '127.0.0.1', '');
+    const idle = client(port, '127.0.0.1', keepAlive('/office/style.css'));
+    const upload = client(
+      port,
+      '127.0.0.1',
+      'POST /test/upload HTTP/1.1\r\nHost: x\r\nContent-Type: application/octet-stream\r\nContent-Length: 100000\r\n\r\n',
+      100,
+    );
+    await new Promise((done) => setTimeout(done, 300));
+    // Load: requests in progress on keep-alive connections when the stop begins.
+    const busy = Array.from({ length: 20 }, () =>
+      client(port, '127.0.0.2', keepAlive('/test/slow')),
+    );
+    await new Promise((done) => setTimeout(done, 200));
+
+    const stopAt = performance.now();
+    const since = (at: number) => at - stopAt;
+    const closing = app.close().then(() => performance.now());
+    const [silentAt, idleAt] = await Promise.all([silent.closedAt, idle.closedAt]);
+    expect(since(silentAt)).toBeLessThan(200);
+    expect(since(idleAt)).toBeLessThan(200);
+    // No new connection is taken.
+    const late = connect({ port, host: '127.0.0.1' });
+    const lateError = await new Promise<string>((done) =>
+      late.once('error', (error: NodeJS.ErrnoException) => done(error.code ?? '')),
+    );
+    expect(lateError).toBe('ECONNREFUSED');
+
+    // Each request in progress is answered whole, and its connection closes after the answer.
+    const answers = await Promise.all(busy.map((one) => one.heard));
+    for (const text of answers) {
+      expect(statusOf(text)).toBe('200');
+      expect(text.endsWith('{"done":true}')).toBe(true);
+    }
+    const busyAt = await Promise.all(busy.map((one) => one.closedAfter));
+    expect(Math.max(...busyAt)).toBeLessThan(1500);
+    // The upload that would take ten seconds more is cut at the bound, and the stop ends with it.
+    expect(statusOf(await upload.heard)).toBeUndefined();
+    const stopped = since(await closing);
+    expect(stopped).toBeGreaterThan(2900);
+    expect(stopped).toBeLessThan(3600);
+    server = undefined;
   });
 
   it.each([

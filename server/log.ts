@@ -1,7 +1,12 @@
 // The request log: each request's address with every key, member id and typed text blanked out,
 // as JSON lines or, on the console, as one readable line per request.
 import { Writable } from 'node:stream';
-import { type FastifyReply, type FastifyRequest, LogController } from 'fastify';
+import {
+  type FastifyBaseLogger,
+  type FastifyReply,
+  type FastifyRequest,
+  LogController,
+} from 'fastify';
 
 // Sign-in codes and the photo store's download tokens (also inside a photograph's link address);
 // member ids, which are bearer keys; what a member typed into the feedback form; and what the
@@ -132,4 +137,10 @@ export function readableLog(out: NodeJS.WritableStream): Writable {
       done();
     },
   });
+}
+
+/** Settles once what the logger holds is written out, as before the process exits. */
+export function flushLog(log: FastifyBaseLogger): Promise<void> {
+  const { flush } = log as { flush?: (done: () => void) => void };
+  return new Promise((done) => (flush ? flush.call(log, () => done()) : done()));
 }

@@ -1,5 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -116,4 +117,23 @@ it("gives cards that the office approves the server's own address, whatever PORT
     expect(await (await fetch(verify)).text()).toContain('<strong>Valid</strong>');
   }
   db.close();
+});
+
+it('stops on SIGTERM at once beside idle connections, one of which never sent a request, and exits 0', async () => {
+  const { port } = new URL(base);
+  const silent = connect({ port: Number(port), host: '127.0.0.1' });
+  const idle = connect({ port: Number(port), host: '127.0.0.1' });
+  for (const socket of [silent, idle]) socket.on('error', () => undefined);
+  await Promise.all(
+    [silent, idle].map((socket) => new Promise((done) => socket.once('connect', done))),
+  );
+  idle.write('GET /office/style.css HTTP/1.1\r\nHost: x\r\n\r\n');
+  await new Promise((done) => idle.once('data', done));
+
+  const signalled = performance.now();
+  const exited = new Promise<number | null>((done) => child?.once('exit', (code) => done(code)));
+  child?.kill('SIGTERM');
+  expect(await exited).toBe(0);
+  // Well within the stop's bound of 10 s, which only requests in progress may use.
+  expect(performance.now() - signalled).toBeLessThan(2000);
 });

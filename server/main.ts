@@ -1,4 +1,5 @@
 // Starts the reference server on the deployment's settings and database, until it is stopped.
+import { flushLog } from './log.ts';
 import { start } from './start.ts';
 import { openDeployment } from './store.ts';
 
@@ -11,13 +12,25 @@ try {
   console.log(
     `Demo member: sign in with mobile number ${settings.demoMobile}; one-time codes ${codes}.`,
   );
-  const stop = async () => {
-    await server.close();
-    db.close();
-    process.exit(0);
+  // Listening ends at once; requests in progress have STOP_TIMEOUT_SECONDS to finish.
+  let stopping = false;
+  const stop = async (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    server.app.log.info(`${signal}: stopping`);
+    let code = 0;
+    try {
+      await server.close();
+      db.close();
+    } catch (error) {
+      server.app.log.error({ err: error }, 'the stop failed');
+      code = 1;
+    }
+    await flushLog(server.app.log);
+    process.exit(code);
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 } catch (error) {
   console.error(`KEPA server did not start: ${(error as Error).message}`);
   process.exit(1);

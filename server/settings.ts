@@ -342,7 +342,7 @@ export const serverSettings = {
     whole(1, 86400),
     (_env, earlier) =>
       String(uploadSeconds(Number(earlier.photoMaxBytes) + Number(earlier.photoMetadataMaxBytes))),
-    'time in which a whole request, headers and body, must arrive',
+    'time in which a whole request, headers and body, must arrive: the deadline of a photo or picture upload (see `BODY_TIMEOUT_SECONDS` for any other)',
     'the time the largest photograph with its metadata takes at 71 kbit/s, at least 600: `2338` with the default limit',
   ),
   idleTimeout: setting(
@@ -380,7 +380,7 @@ export const serverSettings = {
     'STOP_TIMEOUT_SECONDS',
     whole(1, 3600),
     '10',
-    'seconds that requests in progress have to finish once the server is told to stop',
+    'on `SIGTERM` or `SIGINT` the server stops listening and closes its idle connections at once (one that never sent a request too); requests in progress have this long to finish, each connection closing after its answer, and then the rest are closed; then it exits with 0',
   ),
   /** In bytes. */
   diskMinFreeBytes: setting(
