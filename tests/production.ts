@@ -1,0 +1,294 @@
+// The production set-up of the README on this machine: the server started as its service unit
+// starts it, with the settings file of deploy/, behind Caddy with the repository's Caddyfile and
+// a local certificate authority, an SMS gateway stand-in, and a browser profile that trusts the
+// authority's root through its own certificate store.
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, request as httpRequest, type IncomingMessage } from 'node:http';
+import { request as httpsRequest, type RequestOptions } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { delimiter, join, resolve } from 'node:path';
+import { testScaledDir } from '../server/testing/pictures.ts';
+
+const root = resolve(import.meta.dirname, '..');
+const deploy = (name: string) => readFileSync(join(root, 'deploy', name), 'utf8');
+
+/** The programs the set-up needs that are not on PATH. */
+export function missingPrograms(): string[] {
+  const path = (process.env.PATH ?? '').split(delimiter);
+  return ['caddy', 'certutil'].filter((name) => !path.some((dir) => existsSync(join(dir, name))));
+}
+
+/** A port that the system has just given out and taken back, for a program that takes no port 0. */
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((done) => server.close(done));
+  return port;
+}
+
+/** `NAME=value` lines of a settings file, and the `Environment=` lines of a unit. */
+function assignments(lines: string[]): Record<string, string> {
+  return Object.fromEntries(
+    lines
+      .map((line) => line.trim())
+      .filter((line) => line && !line.startsWith('#'))
+      .map((line) => {
+        const equals = line.indexOf('=');
+        return [line.slice(0, equals), line.slice(equals + 1)];
+      }),
+  );
+}
+
+/** The unit's command line and the environment that systemd gives it with the settings file. */
+function unit(): { command: string[]; env: Record<string, string> } {
+  const lines = deploy('kepa.service').split('\n');
+  const values = (key: string) =>
+    lines.filter((line) => line.startsWith(`${key}=`)).map((line) => line.slice(key.length + 1));
+  const [exec = ''] = values('ExecStart');
+  return {
+    command: exec.split(' '),
+    // A settings file's values win over the unit's own Environment= lines, as in systemd.
+    env: { ...assignments(values('Environment')), ...assignments(deploy('kepa.env').split('\n')) },
+  };
+}
+
+export type Message = { to: string; text: string };
+
+/**
+ * The SMS gateway that SMS_SENDER=http posts to, as its contract says: POST of JSON `{to, text}`
+ * with the bearer token. A request that differs is answered 400 and kept in `faults`.
+ */
+async function smsGateway(token: string) {
+  const messages: Message[] = [];
+  const faults: string[] = [];
+  const server = createServer(async (request, response) => {
+    const body = await text(request);
+    const fault = gatewayFault(request, body, token);
+    if (fault) faults.push(fault);
+    else messages.push(JSON.parse(body));
+    response.writeHead(fault ? 400 : 200, { 'content-type': 'application/json' }).end('{}');
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/send`,
+    messages,
+    faults,
+    close: () => new Promise((done) => server.close(done)),
+  };
+}
+
+async function text(request: IncomingMessage): Promise<string> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of request) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+function gatewayFault(request: IncomingMessage, body: string, token: string): string | undefined {
+  if (request.method !== 'POST' || request.url !== '/send')
+    return `${request.method} ${request.url}`;
+  if (request.headers.authorization !== `Bearer ${token}`) return 'authorization';
+  if (request.headers['content-type'] !== 'application/json') return 'content type';
+  try {
+    const message = JSON.parse(body);
+    const keys = Object.keys(message).join(',');
+    const texts = typeof message.to === 'string' && typeof message.text === 'string';
+    return keys === 'to,text' && texts ? undefined : `body ${body}`;
+  } catch {
+    return `body ${body}`;
+  }
+}
+
+/** Resolves with the first match of `pattern` in what the process writes to its standard output. */
+function printed(child: ChildProcess, pattern: RegExp, lines: string[]): Promise<RegExpExecArray> {
+  return new Promise((resolve, reject) => {
+    let rest = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      const [last = '', ...whole] = (rest + chunk.toString('utf8')).split('\n').reverse();
+      rest = last;
+      for (const line of whole.reverse()) {
+        lines.push(line);
+        const match = pattern.exec(line);
+        if (match) resolve(match);
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`exited with ${code} before ${pattern}`)));
+  });
+}
+
+export type Answer = { status: number; headers: Record<string, string | string[] | undefined> };
+
+export type Production = {
+  /** `https://kepa.localhost:<port>`, where Caddy answers. */
+  origin: string;
+  /** `http://kepa.localhost:<port>`, which Caddy only redirects. */
+  plain: string;
+  /** The HOME whose certificate store trusts Caddy's root: a browser started with it trusts the site. */
+  home: string;
+  /** The server's standard output so far, line by line: its log. */
+  log: string[];
+  gateway: Awaited<ReturnType<typeof smsGateway>>;
+  /** The code of the next text to `mobno` after the first `since` texts. */
+  code(mobno: string, since: number): Promise<string>;
+  /** An office command (`npm run admin -- …`) on the service's data folder. */
+  admin(...args: string[]): string;
+  /** A GET from here to Caddy's HTTPS port, its certificate checked against the local root. */
+  fetchTls(path: string): Promise<Answer>;
+  /** A GET from here to Caddy's plain HTTP port. */
+  fetchPlain(path: string): Promise<Answer>;
+  /** Stops Caddy, then the server the way systemd does; the server's exit code. */
+  stop(): Promise<number | null>;
+};
+
+const host = 'kepa.localhost';
+
+export async function production(): Promise<Production> {
+  const dir = mkdtempSync(join(tmpdir(), 'kepa-production-'));
+  const home = join(dir, 'home');
+  const dataDir = join(dir, 'data');
+  mkdirSync(home);
+  const [httpPort, httpsPort] = [await freePort(), await freePort()];
+  const origin = `https://${host}:${httpsPort}`;
+  const token = randomBytes(16).toString('hex');
+  const gateway = await smsGateway(token);
+
+  const service = unit();
+  const [, ...args] = service.command;
+  const server = spawn(process.execPath, args, {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: {
+      PATH: process.env.PATH,
+      HOME: home,
+      ...service.env,
+      DATA_DIR: dataDir,
+      PORT: '0',
+      APP_MEDIA_HOST: origin,
+      SMS_GATEWAY_URL: gateway.url,
+      SMS_GATEWAY_TOKEN: token,
+      // The shipped pictures' smaller copies, which every test server shares.
+      SCALED_DIR: testScaledDir,
+    },
+  });
+  const log: string[] = [];
+  const exited = new Promise<number | null>((done) => server.once('exit', done));
+  let caddy: ChildProcess | undefined;
+  const stop = async () => {
+    if (caddy && caddy.exitCode === null) {
+      const gone = new Promise((done) => caddy?.once('exit', done));
+      caddy.kill('SIGTERM');
+      await gone;
+    }
+    if (server.exitCode === null) server.kill('SIGTERM');
+    const code = await exited;
+    await gateway.close();
+    rmSync(dir, { recursive: true, force: true });
+    return code;
+  };
+  try {
+    const [, port] = await printed(server, /open http:\/\/127\.0\.0\.1:(\d+)\//, log);
+
+    // The repository's site, on this machine's ports, with the global options of a test: no
+    // admin endpoint, loopback only, certificates from Caddy's own local authority.
+    const site = deploy('Caddyfile')
+      .replace(/^members\.example\.org \{$/m, `${host}:${httpsPort} {`)
+      .replace(/reverse_proxy 127\.0\.0\.1:8080$/m, `reverse_proxy 127.0.0.1:${port}`);
+    const global = `{\n\tadmin off\n\thttp_port ${httpPort}\n\tdefault_bind 127.0.0.1\n\tlocal_certs\n\tskip_install_trust\n}\n`;
+    writeFileSync(join(dir, 'Caddyfile'), global + site);
+    caddy = spawn('caddy', ['run', '--adapter', 'caddyfile', '--config', join(dir, 'Caddyfile')], {
+      stdio: ['ignore', 'ignore', 'pipe'],
+      env: {
+        PATH: process.env.PATH,
+        HOME: home,
+        XDG_DATA_HOME: join(dir, 'caddy-data'),
+        XDG_CONFIG_HOME: join(dir, 'caddy-config'),
+      },
+    });
+    const caddyLog: string[] = [];
+    caddy.stderr?.on('data', (chunk: Buffer) => caddyLog.push(chunk.toString('utf8')));
+    const rootCert = join(dir, 'caddy-data/caddy/pki/authorities/local/root.crt');
+    const fetchTls = (path: string) => tls(httpsPort, path, () => readFileSync(rootCert));
+    await until(async () => (await fetchTls('/login.html')).status === 200).catch((error) => {
+      throw new Error(`Caddy did not serve the site: ${error.message}\n${caddyLog.join('')}`);
+    });
+
+    // The browser's own certificate store, in the HOME it starts with, trusts the root for sites.
+    const nss = `sql:${join(home, '.pki/nssdb')}`;
+    mkdirSync(join(home, '.pki/nssdb'), { recursive: true });
+    execFileSync('certutil', ['-d', nss, '-N', '--empty-password']);
+    execFileSync('certutil', [
+      '-d',
+      nss,
+      '-A',
+      '-t',
+      'C,,',
+      '-n',
+      'KEPA test root',
+      '-i',
+      rootCert,
+    ]);
+
+    return {
+      origin,
+      plain: `http://${host}:${httpPort}`,
+      home,
+      log,
+      gateway,
+      fetchTls,
+      fetchPlain: (path) =>
+        get(httpRequest, {
+          host: '127.0.0.1',
+          port: httpPort,
+          path,
+          headers: { host: `${host}:${httpPort}` },
+        }),
+      stop,
+      code: (mobno, since) =>
+        until(async () => {
+          const message = gateway.messages.slice(since).findLast((m) => m.to === mobno);
+          return message && /\d+/.exec(message.text)?.[0];
+        }),
+      admin: (...command) =>
+        execFileSync('npm', ['run', '--silent', 'admin', '--', ...command], {
+          cwd: root,
+          encoding: 'utf8',
+          env: { PATH: process.env.PATH, HOME: home, DATA_DIR: dataDir },
+        }),
+    };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
+
+/** A GET to Caddy's HTTPS port under the site's name, its certificate checked against `ca` only. */
+function tls(port: number, path: string, ca: () => Buffer): Promise<Answer> {
+  const headers = { host: `${host}:${port}` };
+  return get(httpsRequest, { host: '127.0.0.1', port, path, servername: host, headers, ca: ca() });
+}
+
+function get(send: typeof httpsRequest, options: RequestOptions): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const request = send(options, (response) => {
+      response.resume();
+      resolve({ status: response.statusCode ?? 0, headers: response.headers });
+    });
+    request.on('error', reject);
+    request.end();
+  });
+}
+
+/** The first truthy value of `look`, tried every 100 ms for 30 s. */
+async function until<T>(look: () => Promise<T | undefined | false>): Promise<T> {
+  const end = Date.now() + 30_000;
+  for (;;) {
+    const value = await look().catch(() => undefined);
+    if (value) return value;
+    if (Date.now() > end) throw new Error('not there within 30 s');
+    await new Promise((done) => setTimeout(done, 100));
+  }
+}
