@@ -121,6 +121,14 @@ test('a member files a form with a 12 MB photograph, the office approves it, the
     buffer: photo,
   });
   const saved = page.waitForResponse(/\/api\/My\/membersave1$/);
+  // Its answer is read as it arrives, before the page moves on.
+  const upload = page
+    .waitForResponse((r) => r.request().method() === 'POST' && r.url().includes('/v0/b/'))
+    .then(async (r) => ({
+      origin: new URL(r.url()).origin,
+      status: r.status(),
+      ...(await r.json()),
+    }));
   const linked = page.waitForResponse(/\/api\/My\/updatefilelink\?/);
   await page.getByRole('button', { name: 'Register / रजिस्टर' }).click();
   const [{ id }] = await (await saved).json();
@@ -132,6 +140,12 @@ test('a member files a form with a 12 MB photograph, the office approves it, the
     alert.then((dialog) => Promise.reject(new Error(`photograph not stored: ${dialog.message()}`))),
   ]);
   expect(stored.status()).toBe(200);
+  // The photograph went to the server's own store, at the site's HTTPS origin, whole.
+  expect(await upload).toMatchObject({
+    origin: site.origin,
+    status: 200,
+    size: String(photo.length),
+  });
   await expect(page).toHaveURL(/membership-registration-success\.html$/, { timeout: 60_000 });
 
   // The first officer, added on the service's data folder, signs in at the console.
