@@ -1,12 +1,12 @@
 // The link from a form to its photograph: only a download address of this server's own photo store.
 
+import { downloadAddress, photoName } from '../../protocol/photo.ts';
 import { bucket } from '../../protocol/photostore.ts';
 import { formIdPattern } from '../forms/repository.ts';
-import { objectNameOf } from './store.ts';
 
 /** The download address as the store gave it: the app swaps its first "%2F" for a grave accent. */
 function restored(url: string): URL | undefined {
-  const text = url.replace('`', '%2F');
+  const text = downloadAddress(url);
   return URL.canParse(text) ? new URL(text) : undefined;
 }
 
@@ -21,7 +21,7 @@ function ownHost(url: URL, host: string, apiOrigin: string): boolean {
 function tokenOf(url: URL, formId: string): string | undefined {
   const keys = [...url.searchParams.keys()].sort();
   const plain = !url.username && !url.password && !url.hash;
-  const path = `/v0/b/${bucket}/o/${objectNameOf(formId)}`;
+  const path = `/v0/b/${bucket}/o/${photoName(formId)}`;
   if (!plain || url.pathname !== path || keys.join('&') !== 'alt&token') return undefined;
   return url.searchParams.get('alt') === 'media'
     ? (url.searchParams.get('token') ?? undefined)

@@ -4,6 +4,7 @@ import { timingSafeEqual } from 'node:crypto';
 import { createReadStream, fstatSync, openSync } from 'node:fs';
 import { finished } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { photoName } from '../../protocol/photo.ts';
 import { bucket, signInOf } from '../../protocol/photostore.ts';
 import { allowUpload } from '../connections.ts';
 import type { Routes } from '../deps.ts';
@@ -14,8 +15,6 @@ import type { Photo } from './repository.ts';
 import { bodyLimit, type Received, receivePhoto } from './upload.ts';
 
 const objectName = /^img([0-9a-f]{24})\.jpg$/;
-
-export const objectNameOf = (formId: string) => `img${formId}.jpg`;
 
 /** The form id in an object name of the store, `img<form id>.jpg`. */
 function formIdOf(name: string): string | undefined {
@@ -43,7 +42,7 @@ export function sameToken(given: string, token: string): boolean {
 
 /** The object's metadata as the SDK reads it; `downloadTokens` gives it the download address. */
 function resource(photo: Photo) {
-  const name = objectNameOf(photo.form_id);
+  const name = photoName(photo.form_id);
   const time = new Date(photo.uploaded_at).toISOString();
   return {
     kind: 'storage#object',

@@ -2,6 +2,7 @@
 // file aside; and the reading of a multipart body within the photo store's limits, which the
 // console's forms with a picture share.
 import type { Readable } from 'node:stream';
+import { pictureType } from '../../protocol/photo.ts';
 import type { Settings } from '../settings.ts';
 import { type Aside, openAside } from './files.ts';
 import { type Piece, relatedReader } from './multipart.ts';
@@ -38,7 +39,7 @@ export async function receivePhoto(
   // The picture's first bytes wait in memory until they show its kind; then the file is opened.
   async function begin(): Promise<boolean> {
     const bytes = Buffer.concat(start.splice(0));
-    if (pictureKind(bytes) !== (type === 'image/png' ? 'png' : 'jpeg')) return false;
+    if (pictureType(bytes) !== (type === 'image/png' ? 'image/png' : 'image/jpeg')) return false;
     file = await openAside(settings, formId);
     await file.write(bytes);
     return true;
@@ -152,12 +153,6 @@ function jsonObject(text: string): Record<string, unknown> | undefined {
   } catch {
     return undefined;
   }
-}
-
-function pictureKind(bytes: Buffer): 'jpeg' | 'png' | undefined {
-  if (bytes.subarray(0, 3).equals(Buffer.from([0xff, 0xd8, 0xff]))) return 'jpeg';
-  if (bytes.subarray(0, 8).equals(Buffer.from('89504e470d0a1a0a', 'hex'))) return 'png';
-  return undefined;
 }
 
 /**
