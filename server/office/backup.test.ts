@@ -19,7 +19,7 @@ import { queryPath } from '../../protocol/api.ts';
 import { openDb } from '../db.ts';
 import { photoBytes } from '../photos/files.ts';
 import { readSettings } from '../settings.ts';
-import { fixture } from '../testing/fixture.ts';
+import { start } from '../start.ts';
 import { testScaledDir } from '../testing/pictures.ts';
 import { linkPhoto, pendingForm, placesServer, type Server } from '../testing/samples.ts';
 import { backup, check, restore } from './backup.ts';
@@ -134,13 +134,18 @@ describe('backup and restore', () => {
     expect(put.err).toBe('');
     expect(put.code).toBe(0);
 
+    // The server starts on the restored folder as on its own.
     const db = openDb(join(restored, 'kepa.sqlite'));
     expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-    const settings = readSettings({ DATA_DIR: restored, LOG_LEVEL: 'silent' });
-    const again = fixture({ DATA_DIR: restored }, join(restored, 'kepa.sqlite'));
+    const settings = readSettings({
+      DATA_DIR: restored,
+      PORT: '0',
+      LOG_LEVEL: 'silent',
+      SCALED_DIR: testScaledDir,
+    });
+    const again = await start({ db, settings, sms: async () => undefined });
     onTestFinished(async () => {
-      await again.app.close();
-      again.db.close();
+      await again.close();
       db.close();
     });
     const photoOf = db.prepare('SELECT md5, linked_at FROM photos WHERE form_id = ?');
