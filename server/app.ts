@@ -20,6 +20,7 @@ import { feedbackPlugin } from './feedback/repository.ts';
 import { formsPlugin } from './forms/repository.ts';
 import { galleriesPlugin } from './galleries/repository.ts';
 import { apiCacheControl, securityHeaders } from './headers.ts';
+import { health } from './health.ts';
 import { keptPlugin } from './kept.ts';
 import { OneLinePerRequest, readableLog, requestForLog } from './log.ts';
 import { decisionsPlugin } from './office/decisions.ts';
@@ -29,7 +30,7 @@ import { placesPlugin } from './places/repository.ts';
 import type { Settings } from './settings.ts';
 import { codeDesk } from './signin/codes.ts';
 import { signins, signinsPlugin } from './signin/repository.ts';
-import { type SmsSender, senderFor } from './signin/sms.ts';
+import { type SmsSender, senderFor, watchSends } from './signin/sms.ts';
 import { serveMedia } from './site/media.ts';
 import { serveApp } from './site/static.ts';
 
@@ -66,7 +67,8 @@ export function build({
   now = Date.now,
   logStream,
 }: BuildOptions): FastifyInstance {
-  const sender = sms ?? senderFor(settings);
+  const sends = watchSends(sms ?? senderFor(settings), now);
+  const sender = sends.send;
   const codeKey = signins(db).codeKey(settings);
   const deps = {
     settings,
@@ -128,6 +130,7 @@ export function build({
   app.register(cardPages, deps);
   app.register(photoStore, deps);
   app.register(officeConsole, { prefix: '/office', ...deps });
+  app.register(health, { db, settings, lastSend: sends.last });
   app.register(serveApp, { distDir: settings.distDir });
   return app;
 }

@@ -37,3 +37,26 @@ export function senderFor(settings: Settings): SmsSender {
     ? httpSender(settings.smsGatewayUrl, settings.smsGatewayToken)
     : consoleSender(settings.production);
 }
+
+/** How the latest message went: whether it was handed on, and when; undefined before the first. */
+export type LastSend = { ok: boolean; at: number } | undefined;
+
+/** The sender with a record of its latest outcome, which the health check reports. */
+export function watchSends(
+  send: SmsSender,
+  now: () => number,
+): { send: SmsSender; last: () => LastSend } {
+  let last: LastSend;
+  return {
+    send: async (to, text) => {
+      try {
+        await send(to, text);
+        last = { ok: true, at: now() };
+      } catch (error) {
+        last = { ok: false, at: now() };
+        throw error;
+      }
+    },
+    last: () => last,
+  };
+}
