@@ -1,12 +1,13 @@
 // What a member reads when a save did not get through: the server's refusal in plain words, or,
 // only when the connection or the server failed, a request to try again.
+import type { ErrorCode } from '../../protocol/errors';
 import type { Answer } from '../api';
 
 const SIGNED_OUT =
   'Your sign-in is no longer valid. Please sign in again. / आपले लॉगिन आता वैध नाही. कृपया पुन्हा लॉगिन करा.';
 
 /** The server's error codes that a member's save can meet, each in the member's words. */
-export const refusals: Readonly<Record<string, string>> = {
+export const refusals = {
   bad_form:
     'The association did not accept the form: a field is missing, too long or not one it knows. Please check the form. / संघटनेने अर्ज स्वीकारला नाही: एखादी माहिती राहिली आहे, खूप मोठी आहे किंवा ओळखीची नाही. कृपया अर्ज तपासा.',
   unknown_member: SIGNED_OUT,
@@ -26,10 +27,13 @@ export const refusals: Readonly<Record<string, string>> = {
     'You have sent as much feedback as one may in an hour. Please send this later. / एका तासात पाठवता येईल तेवढा अभिप्राय आपण पाठवला आहे. कृपया हा नंतर पाठवा.',
   too_large:
     'What you sent is too large. Please shorten long texts or choose a smaller photo. / पाठवलेली माहिती खूप मोठी आहे. कृपया मोठा मजकूर कमी करा किंवा लहान फोटो निवडा.',
-};
+} as const satisfies Partial<Record<ErrorCode, string>>;
 
 /** What a refusal without a code means by its status alone (the photo store sends no body). */
-const byStatus: Readonly<Record<number, string>> = { 413: 'too_large', 415: 'bad_photo' };
+const byStatus: Readonly<Partial<Record<number, ErrorCode>>> = {
+  413: 'too_large',
+  415: 'bad_photo',
+};
 
 /** Any other refusal: the server said no, and saying so is all the app can tell. */
 export const REFUSED = 'The association did not accept this. / संघटनेने हे स्वीकारले नाही.';
@@ -49,5 +53,10 @@ export function failure(answer: Answer | undefined): string {
   if (answer.status < 400 || answer.status > 499) return SERVER_FAILED;
   const given = (answer.json as { error?: unknown } | undefined)?.error;
   const code = typeof given === 'string' ? given : byStatus[answer.status];
-  return (code !== undefined && Object.hasOwn(refusals, code) && refusals[code]) || REFUSED;
+  return (
+    (code !== undefined &&
+      Object.hasOwn(refusals, code) &&
+      (refusals as Partial<Record<string, string>>)[code]) ||
+    REFUSED
+  );
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { errors } from '../../server/errors.ts';
+import { errors } from '../../protocol/errors.ts';
 import { NO_CONNECTION, REFUSED, refusals, SERVER_FAILED } from './refusal';
 import { saveAnswer } from './save';
 

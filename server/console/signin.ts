@@ -1,9 +1,9 @@
 // The officer's sign-in with the app's one-time codes, and the sign-out. Every number gets the same
 // answer until its code is confirmed; only an officer's number then gets a session.
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { errors } from '../../protocol/errors.ts';
 import { isMobile } from '../../protocol/mobile.ts';
 import type { Routes } from '../deps.ts';
-import { errors } from '../errors.ts';
 import type { Refusal } from '../signin/codes.ts';
 import { codeLife } from '../signin/otp.ts';
 import { html } from './html.ts';
