@@ -208,6 +208,18 @@ describe('backup and restore', () => {
       /no manifest/,
     );
 
+    // A manifest that names a file outside its folder is refused before anything is copied.
+    const forged = join(tempDir('kepa-forged-'), 'copy');
+    mkdirSync(forged);
+    for (const path of ['../../etc/cron.d/x', '/etc/passwd']) {
+      const files = [...manifest.files, { path, size: 1, sha256: '00' }];
+      writeFileSync(join(forged, 'manifest.json'), JSON.stringify({ ...manifest, files }));
+      expect(() => restore(into(join(target, 'forged')), forged, () => undefined)).toThrow(
+        'names a file outside its folder',
+      );
+      expect(readdirOf(join(target, 'forged'))).toEqual([]);
+    }
+
     // One byte changed in the copied photograph: nothing is restored.
     const damaged = join(folder, 'photos', id);
     const bytes = readFileSync(damaged);
