@@ -140,8 +140,9 @@ describe('reading answers', () => {
   it('takes the first record only when there is one', () => {
     expect(api.first([{ id: 'a' }, { id: 'b' }])).toEqual({ id: 'a' });
     expect(api.first([])).toBeUndefined();
-    // The first element is the one that matters, even when it is no record.
-    expect(api.first([null, { id: 'b' }])).toEqual({});
+    // Elements that are no records are no first record, as a list passes them over.
+    expect(api.first([null, { id: 'b' }])).toEqual({ id: 'b' });
+    expect(api.first([null, 7, 'x'])).toBeUndefined();
     expect(api.first('[{"id":1}]')).toBeUndefined();
   });
 

@@ -19,7 +19,12 @@ export type Rec = Readonly<Record<string, unknown>>;
 /** Query keys with their values, in the order the endpoint expects them. */
 export type Query = ReadonlyArray<readonly [key: string, value: unknown]>;
 
-export type Answer = { status: number; json: unknown };
+export type Answer = {
+  status: number;
+  json: unknown;
+  /** The seconds after which a refusal for now (429, 503) may be asked again, where it says. */
+  retryAfter?: number;
+};
 
 /** The endpoint's address with every query value URL-encoded, keys in the given order. */
 export function address(endpoint: string, query: Query = []): string {
@@ -74,6 +79,8 @@ async function send(url: string, init?: RequestInit): Promise<Answer | undefined
   try {
     const response = await fetch(url, init);
     answer = { status: response.status, json: parse(await response.text()) };
+    const retryAfter = seconds(response.headers.get('Retry-After'));
+    if (retryAfter !== undefined) answer.retryAfter = retryAfter;
   } catch {
     return undefined;
   }
@@ -83,6 +90,13 @@ async function send(url: string, init?: RequestInit): Promise<Answer | undefined
     return new Promise(() => {});
   }
   return answer;
+}
+
+/** `Retry-After` in whole seconds from now, given as seconds or as a date; undefined without one. */
+function seconds(header: string | null): number | undefined {
+  if (header === null) return undefined;
+  const value = /^\s*\d+\s*$/.test(header) ? Number(header) : (Date.parse(header) - Date.now()) / 1000;
+  return Number.isFinite(value) ? Math.max(0, Math.ceil(value)) : undefined;
 }
 
 function isSignedOut(json: unknown): boolean {
@@ -103,10 +117,12 @@ export function records(json: unknown): Rec[] | undefined {
   return Array.isArray(json) ? json.filter(isRecord) : undefined;
 }
 
-/** The first element of a JSON array, read as a record (empty when it is none); undefined when there is none. */
+/**
+ * The first record of a JSON array, read as the lists are: elements that are no record are passed
+ * over. Undefined when it holds none, or is no array.
+ */
 export function first(json: unknown): Rec | undefined {
-  if (!Array.isArray(json) || json.length === 0) return undefined;
-  return isRecord(json[0]) ? json[0] : {};
+  return records(json)?.[0];
 }
 
 /** A field as text: strings as they are, numbers in their text form, anything else as empty text. */

@@ -83,7 +83,7 @@ test.describe('sign-in', () => {
     });
   }
 
-  test('any ten characters are asked about; a refused lookup leaves the number step silently', async ({
+  test('any ten characters are asked about; a number the server refuses is said to be not valid', async ({
     page,
     open,
   }) => {
@@ -94,13 +94,92 @@ test.describe('sign-in', () => {
     expect((await lookup).status()).toBe(400);
     expect(new URL((await lookup).url()).searchParams.get('mobno')).toBe('98765 4321');
     await expect(page.locator('#sendotp')).toBeVisible();
-    await expect(page.locator('[role="status"][data-kind]')).toHaveCount(0);
+    await expect(page.locator('[role="status"][data-kind="error"]')).toHaveText(
+      'This mobile number is not valid: please type its 10 digits. / हा मोबाईल नंबर वैध नाही: कृपया त्याचे १० अंक टाइप करा.',
+    );
+  });
+
+  test('a second ask within the wait counts down, and the code sent a moment ago still signs in', async ({
+    page,
+    server,
+    open,
+  }) => {
+    const mobno = freshNumber();
+    await open('login');
+    const since = server.sent();
+    await page.fill('#sotp', mobno);
+    await page.locator('#sendotp').getByRole('button').click();
+    await expect(page.locator('#sentto')).toHaveText(new RegExp(`^Code sent to ${mobno} / `));
+    const code = await server.code(mobno, since);
+
+    // Opened again, the screen starts at the number step; the server holds the next code back.
+    await page.reload();
+    await page.fill('#sotp', mobno);
+    const refused = page.waitForResponse((r) => r.url().includes('/logindata'));
+    await page.locator('#sendotp').getByRole('button').click();
+    expect((await refused).status()).toBe(429);
+    const waitText = page.locator('#numberwait');
+    await expect(waitText).toHaveText(/^You can ask for a new code in 0:[0-3]\d \/ /);
+    const before = await waitText.textContent();
+    await expect(waitText).not.toHaveText(before ?? '');
+    expect(server.sent()).toBe(since + 1);
+    await expect(page.locator('#stillworks')).toContainText(
+      'A code sent to this number a moment ago still works.',
+    );
+    await page.getByRole('link', { name: /^Enter that code/ }).click();
+    await expect(page.locator('#entrotp')).toBeVisible();
+    await expect(page.locator('#sentto')).toHaveText(new RegExp(`^Code sent to ${mobno} / `));
+    // A new code is offered only once the wait is over.
+    await expect(page.locator('#codewait')).toBeVisible();
+    await expect(page.getByRole('link', { name: /^Send a new code/ })).toBeHidden();
+    await page.fill('#otp', code);
+    await page.locator('#entrotp').getByRole('button').click();
+    await expect(page).toHaveURL(/\/home\.html$/);
+    expect((await sessionRecords(page)).map((r) => (r as { mobno: string }).mobno)).toEqual([
+      mobno,
+    ]);
+  });
+
+  test('the code step offers a new code once the wait is over, and checks the newest', async ({
+    page,
+    open,
+  }) => {
+    // The server's answers in turn: a code, a wait of two seconds, another code.
+    const answers = [
+      { body: '[{"id":"u-1"}]' },
+      { status: 429, headers: { 'Retry-After': '2' }, body: '{"error":"too_many_codes"}' },
+      { body: '[{"id":"u-2"}]' },
+    ];
+    await page.route('**/api/My/logindata*', (route) => route.fulfill(answers.shift() ?? {}));
+    const checked: (string | null)[] = [];
+    await page.route('**/api/My/otpchk*', (route) => {
+      checked.push(new URL(route.request().url()).searchParams.get('uid'));
+      return route.fulfill({ body: '[{"id":"false"}]' });
+    });
+    await open('login');
+    await page.fill('#sotp', '9876543210');
+    await page.locator('#sendotp').getByRole('button').click();
+    const resend = page.getByRole('link', { name: /^Send a new code/ });
+    await resend.click();
+    await expect(page.locator('#codewait')).toHaveText(/^You can ask for a new code in 0:0[12] /);
+    await expect(resend).toBeHidden();
+    await expect(resend).toBeVisible({ timeout: 5000 });
+    await expect(page.locator('#codewait')).toBeHidden();
+    await resend.click();
+    await expect(page.locator('[role="status"][data-kind="success"]')).toHaveText(
+      'A new code was sent. / नवीन कोड पाठवला आहे.',
+    );
+    await page.fill('#otp', '123456');
+    await page.locator('#entrotp').getByRole('button').click();
+    await expect(page.locator(errorToast('Invalid Otp'))).toBeVisible();
+    expect(checked).toEqual(['u-2']);
   });
 
   for (const [what, body, status] of [
     ['status 500', '[{"id":"x"}]', 500],
     ['a body that is not JSON', '<html>oops</html>', 200],
     ['an empty list', '[]', 200],
+    ['elements that are no records', '[null, 7, "x"]', 200],
   ] as const) {
     test(`a lookup answered with ${what} changes nothing`, async ({ page, open }) => {
       await page.route('**/api/My/logindata*', (route) => route.fulfill({ status, body }));

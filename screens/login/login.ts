@@ -1,8 +1,9 @@
 // Sign-in with a mobile number and a one-time code that the server sends to it.
-import { first, get } from '../../app/api';
+import { type Answer, ask, first, get } from '../../app/api';
 import { toast } from '../../app/kit/toast';
 import { navigate } from '../../app/nav';
 import { alert } from '../../app/platform/dialog';
+import { read, remove, write } from '../../app/platform/store';
 import { check, sessionEnded, store } from '../../app/session';
 
 const sendotp = document.getElementById('sendotp') as HTMLFormElement;
@@ -11,9 +12,35 @@ const entrotp = document.getElementById('entrotp') as HTMLFormElement;
 const otp = document.getElementById('otp') as HTMLInputElement;
 const changeno = document.getElementById('changeno') as HTMLAnchorElement;
 const ended = document.getElementById('ended') as HTMLElement;
+const numberwait = document.getElementById('numberwait') as HTMLElement;
+const stillworks = document.getElementById('stillworks') as HTMLElement;
+const tocode = document.getElementById('tocode') as HTMLAnchorElement;
+const sentto = document.getElementById('sentto') as HTMLElement;
+const codewait = document.getElementById('codewait') as HTMLElement;
+const resend = document.getElementById('resend') as HTMLAnchorElement;
+
+const NOT_VALID =
+  'This mobile number is not valid: please type its 10 digits. / हा मोबाईल नंबर वैध नाही: कृपया त्याचे १० अंक टाइप करा.';
+const NEW_CODE = 'A new code was sent. / नवीन कोड पाठवला आहे.';
 
 /** The member identifier of this sign-in, exactly as `logindata` gave it. */
 let uid: unknown = '';
+
+// The sign-in whose code was last sent, kept across openings of the screen, so that a member
+// whom the server asks to wait can still type the code that came a moment ago.
+const SENT = 'signin';
+type Sent = { mobno: string; uid: unknown };
+
+function sent(): Sent | undefined {
+  try {
+    const value = JSON.parse(read(SENT) ?? 'null') as Partial<Sent> | null;
+    return typeof value?.mobno === 'string' && 'uid' in value
+      ? { mobno: value.mobno, uid: value.uid }
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 function userlogincheck(): void {
   check(
@@ -28,10 +55,63 @@ async function logindeta(): Promise<void> {
     toast('error', 'Invalid Moboile Number');
     return;
   }
-  const record = first(await get('logindata', { mobno }));
-  if (!record) return;
-  uid = record.id;
+  await askCode(mobno);
+}
+
+/** Asks for another code for the number that the code step shows. */
+async function resendCode(): Promise<void> {
+  if (await askCode(sotp.value)) toast('success', NEW_CODE);
+}
+
+/** Asks for a code for the number; true once one was sent and the code step shows. */
+async function askCode(mobno: string): Promise<boolean> {
+  const answer = await ask('logindata', { mobno });
+  if (refused(answer, mobno)) return false;
+  const record = answer?.status === 200 ? first(answer.json) : undefined;
+  if (!record) return false;
+  write(SENT, JSON.stringify({ mobno, uid: record.id }));
+  codeStep(mobno, record.id);
+  return true;
+}
+
+/** Says why the server refused a code: the number is not valid, or a new one must wait. */
+function refused(answer: Answer | undefined, mobno: string): boolean {
+  if (answer?.status === 400) {
+    toast('error', NOT_VALID);
+    return true;
+  }
+  if (answer?.status !== 429) return false;
+  stillworks.hidden = sent()?.mobno !== mobno;
+  wait(answer.retryAfter ?? 0);
+  return true;
+}
+
+/** The code step for the code sent to the number under the sign-in `id`. */
+function codeStep(mobno: string, id: unknown): void {
+  uid = id;
+  sentto.textContent = `Code sent to ${mobno} / कोड ${mobno} या नंबरवर पाठवला आहे`;
   show(entrotp);
+}
+
+let waitUntil = 0;
+let ticking: ReturnType<typeof setInterval> | undefined;
+
+/** Counts down to the moment a new code may be asked for, in both steps. */
+function wait(seconds: number): void {
+  waitUntil = Date.now() + seconds * 1000;
+  clearInterval(ticking);
+  ticking = setInterval(tick, 1000);
+  tick();
+}
+
+function tick(): void {
+  const left = Math.max(0, Math.ceil((waitUntil - Date.now()) / 1000));
+  const shown = `${Math.floor(left / 60)}:${String(left % 60).padStart(2, '0')}`;
+  for (const time of document.querySelectorAll('.wait-time')) time.textContent = shown;
+  numberwait.hidden = left === 0;
+  codewait.hidden = left === 0;
+  resend.hidden = left > 0;
+  if (left === 0) clearInterval(ticking);
 }
 
 async function otpchk(): Promise<void> {
@@ -47,8 +127,10 @@ async function otpchk(): Promise<void> {
 }
 
 async function insertdeta(id: unknown): Promise<void> {
-  if (await store({ UID: id, mobno: sotp.value })) userlogincheck();
-  else alert('Something Went To Wrong');
+  if (await store({ UID: id, mobno: sotp.value })) {
+    remove(SENT);
+    userlogincheck();
+  } else alert('Something Went To Wrong');
 }
 
 /** Shows one step, keeping what was typed in the other. */
@@ -71,4 +153,15 @@ entrotp.addEventListener('submit', (event) => {
 changeno.addEventListener('click', (event) => {
   event.preventDefault();
   show(sendotp);
+});
+tocode.addEventListener('click', (event) => {
+  event.preventDefault();
+  const earlier = sent();
+  if (!earlier) return;
+  sotp.value = earlier.mobno;
+  codeStep(earlier.mobno, earlier.uid);
+});
+resend.addEventListener('click', (event) => {
+  event.preventDefault();
+  resendCode();
 });
