@@ -95,7 +95,9 @@ async function send(url: string, init?: RequestInit): Promise<Answer | undefined
 /** `Retry-After` in whole seconds from now, given as seconds or as a date; undefined without one. */
 function seconds(header: string | null): number | undefined {
   if (header === null) return undefined;
-  const value = /^\s*\d+\s*$/.test(header) ? Number(header) : (Date.parse(header) - Date.now()) / 1000;
+  const value = /^\s*\d+\s*$/.test(header)
+    ? Number(header)
+    : (Date.parse(header) - Date.now()) / 1000;
   return Number.isFinite(value) ? Math.max(0, Math.ceil(value)) : undefined;
 }
 
