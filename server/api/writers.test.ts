@@ -25,10 +25,12 @@ function officeLoop(file: string, ...command: string[]) {
   child.stdout.on('data', (chunk) => {
     output += chunk;
   });
+  const exited = once(child, 'exit');
   return {
+    running: () => child.exitCode === null,
     async stop(): Promise<{ runs: number; failures: number }> {
       child.stdin.end();
-      await once(child, 'exit');
+      await exited;
       return JSON.parse(output);
     },
   };
@@ -55,6 +57,7 @@ describe('the web API beside an office command in another process', () => {
     );
     // The other process is up once its first rename shows.
     while (!server.db.prepare("SELECT 1 FROM officers WHERE name LIKE 'Loop %'").get()) {
+      if (!loop.running()) throw new Error('the office loop stopped before it wrote');
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
     const statuses = new Map<number, number>();
