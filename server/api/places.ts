@@ -1,10 +1,29 @@
 // The pickers' lists by name: regions (with the member's status), districts, talukas, organisations.
+import type { FastifyInstance } from 'fastify';
+import { endpoints, type GetEndpoint, type QueryValues } from '../../protocol/api.ts';
 import type { Routes } from '../deps.ts';
 import { query } from './query.ts';
 import { memberOf, sendList, sendsReady } from './ready.ts';
 
 // A list's key holds its names as JSON, so that no name can pass for two.
-const keyOf = (...names: string[]) => JSON.stringify(names);
+const keyOf = (...names: unknown[]) => JSON.stringify(names);
+
+type Places = FastifyInstance['places'];
+
+/** The lists that follow from the names a picker chose alone, each kept under those names. */
+const byNames = {
+  districtlistlist: (places, { region }) => places.districtNames(region),
+  talukalist: (places, { district }) => places.talukaNames(district),
+  orglist: (places, { region, district }) => places.organisationNames(region, district),
+  orgdetail: (places, { district, tq, orgnm }) => {
+    const org = places.organisationIn(district, tq, orgnm);
+    return org ? [{ catnm: org.president, name: org.secretary, id: org.affcode }] : [];
+  },
+} satisfies {
+  [E in GetEndpoint]?: (places: Places, names: QueryValues<E>) => readonly unknown[];
+};
+
+type ByNames = keyof typeof byNames;
 
 export const places: Routes = async (app) => {
   app.get(
@@ -17,54 +36,24 @@ export const places: Routes = async (app) => {
           ? app.forms.memberStatus(member)
           : app.kept.status(member, () => app.forms.memberStatus(member));
       // The regions with each status, a few lists at most; each member keeps only a status.
-      return sendList(reply, 'places', keyOf('regions', catnm), () =>
+      return sendList(reply, 'places', keyOf('regionlist', catnm), () =>
         app.places.regionNames().map(({ name }) => ({ name, catnm })),
       );
     },
   );
 
-  app.get(
-    '/districtlistlist',
-    { schema: { querystring: query('districtlistlist') }, ...sendsReady },
-    (request, reply) => {
-      const { region } = request.query;
-      return sendList(reply, 'places', keyOf('districts', region), () =>
-        app.places.districtNames(region),
-      );
-    },
-  );
-
-  app.get(
-    '/talukalist',
-    { schema: { querystring: query('talukalist') }, ...sendsReady },
-    (request, reply) => {
-      const { district } = request.query;
-      return sendList(reply, 'places', keyOf('talukas', district), () =>
-        app.places.talukaNames(district),
-      );
-    },
-  );
-
-  app.get(
-    '/orglist',
-    { schema: { querystring: query('orglist') }, ...sendsReady },
-    (request, reply) => {
-      const { region, district } = request.query;
-      return sendList(reply, 'places', keyOf('organisations', region, district), () =>
-        app.places.organisationNames(region, district),
-      );
-    },
-  );
-
-  app.get(
-    '/orgdetail',
-    { schema: { querystring: query('orgdetail') }, ...sendsReady },
-    (request, reply) => {
-      const { district, tq, orgnm } = request.query;
-      return sendList(reply, 'places', keyOf('organisation', district, tq, orgnm), () => {
-        const org = app.places.organisationIn(district, tq, orgnm);
-        return org ? [{ catnm: org.president, name: org.secretary, id: org.affcode }] : [];
-      });
-    },
-  );
+  for (const endpoint of Object.keys(byNames) as ByNames[]) {
+    const list = byNames[endpoint] as (places: Places, names: QueryValues<ByNames>) => unknown[];
+    const keys = Object.keys(endpoints[endpoint].query) as (keyof QueryValues<ByNames>)[];
+    app.get(
+      `/${endpoint}`,
+      { schema: { querystring: query(endpoint) }, ...sendsReady },
+      (request, reply) => {
+        const names = request.query as QueryValues<ByNames>;
+        // The names in the protocol's order, whatever the order of the address.
+        const key = keyOf(endpoint, ...keys.map((name) => names[name]));
+        return sendList(reply, 'places', key, () => list(app.places, names));
+      },
+    );
+  }
 };
