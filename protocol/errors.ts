@@ -38,6 +38,10 @@ export const errors = {
     429,
     'This member has sent as much feedback as one may in an hour; try later.',
   ],
+  uploads_at_once: [
+    429,
+    'Photographs are being sent for this form or from this address already; try again when they are done.',
+  ],
   server_error: [500, 'The server failed; try again later.'],
   sms_failed: [502, 'The sign-in code could not be sent; try again.'],
   busy: [503, 'Too many photographs are being sent at this moment; try again shortly.'],

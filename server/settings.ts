@@ -325,6 +325,18 @@ export const serverSettings = {
     '50',
     "photo uploads in progress at once; the next is answered 503 with `Retry-After`, which the app's storage client retries for 20 s and then reports",
   ),
+  photoUploadsPerForm: setting(
+    'PHOTO_UPLOADS_PER_FORM',
+    limit,
+    '2',
+    "photo uploads in progress at once for one form, so that slow uploads to one form keep no other member's from starting; the next is answered 429 `uploads_at_once` with `Retry-After`. Two, so that a phone's new try goes through while its cut-off first one is still open",
+  ),
+  photoUploadsPerAddress: setting(
+    'PHOTO_UPLOADS_PER_ADDRESS',
+    limit,
+    '2',
+    'photo uploads in progress at once from one client address (an IPv6 client counts by its /64); the next is answered 429 `uploads_at_once` with `Retry-After`. A member behind a carrier address that others share waits as long as their uploads take, and the app tries again for 20 s',
+  ),
   bodyMaxBytes: setting(
     'BODY_MAX_BYTES',
     whole(1024, 2 ** 30),

@@ -25,6 +25,8 @@ export const refusals = {
     'You already have as many affiliation requests waiting for the office as one may. Please wait until the office decides them. / कार्यालयाच्या निर्णयासाठी आपल्या जास्तीत जास्त संलग्नता विनंत्या आधीच प्रलंबित आहेत. कृपया कार्यालयाच्या निर्णयाची वाट पाहा.',
   too_much_feedback:
     'You have sent as much feedback as one may in an hour. Please send this later. / एका तासात पाठवता येईल तेवढा अभिप्राय आपण पाठवला आहे. कृपया हा नंतर पाठवा.',
+  uploads_at_once:
+    'Other photos are being sent from your network just now. Please send the photo again in a minute. / आपल्या नेटवर्कवरून सध्या इतर फोटो पाठवले जात आहेत. कृपया एका मिनिटाने फोटो पुन्हा पाठवा.',
   too_large:
     'What you sent is too large. Please shorten long texts or choose a smaller photo. / पाठवलेली माहिती खूप मोठी आहे. कृपया मोठा मजकूर कमी करा किंवा लहान फोटो निवडा.',
 } as const satisfies Partial<Record<ErrorCode, string>>;

@@ -9,6 +9,7 @@ import { bucket, signInOf } from '../../protocol/photostore.ts';
 import { allowUpload } from '../connections.ts';
 import type { Routes } from '../deps.ts';
 import { sendError } from '../errors.ts';
+import { clientOf } from '../signin/ratelimit.ts';
 import { photoPath, removeLeftovers } from './files.ts';
 import { boundaryOf } from './multipart.ts';
 import type { Photo } from './repository.ts';
@@ -74,8 +75,16 @@ function storePhoto(
   return app.photos.save(formId, received, now);
 }
 
-// What a client that is turned away for a busy store is told to wait, in seconds.
+// What a client that is turned away is told to wait, in seconds: for a busy store, and for uploads
+// of its form or address under way.
 const busyWait = '30';
+const shareWait = '10';
+
+function count(counts: Map<string, number>, key: string, change: number): void {
+  const now = (counts.get(key) ?? 0) + change;
+  if (now > 0) counts.set(key, now);
+  else counts.delete(key);
+}
 
 const uploadQuery = {
   type: 'object',
@@ -103,6 +112,9 @@ const objectQuery = {
 export const photoStore: Routes = async (app, { settings, now }) => {
   removeLeftovers(settings);
   let uploading = 0;
+  // Uploads in progress by form and by client, so that neither a form nor an address holds them all.
+  const perForm = new Map<string, number>();
+  const perClient = new Map<string, number>();
   // The route reads the body itself, as it arrives.
   app.addContentTypeParser('multipart/related', (_request, _body, done) => done(null));
 
@@ -133,10 +145,21 @@ export const photoStore: Routes = async (app, { settings, now }) => {
       if (uploading >= settings.photoUploadsAtOnce) {
         return sendError(reply.header('Retry-After', busyWait), 'busy');
       }
+      const client = clientOf(request.ip);
+      if (
+        (perForm.get(formId) ?? 0) >= settings.photoUploadsPerForm ||
+        (perClient.get(client) ?? 0) >= settings.photoUploadsPerAddress
+      ) {
+        return sendError(reply.header('Retry-After', shareWait), 'uploads_at_once');
+      }
       uploading += 1;
+      count(perForm, formId, 1);
+      count(perClient, client, 1);
       allowUpload(request.raw);
       finished(request.raw, () => {
         uploading -= 1;
+        count(perForm, formId, -1);
+        count(perClient, client, -1);
       });
       const received = await receivePhoto(request.raw, boundary, name, formId, settings);
       // A body cut off by its sender or a timeout has no one left to answer.

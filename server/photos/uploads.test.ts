@@ -132,7 +132,12 @@ describe('photo uploads under attack', () => {
   it('holds 300 stalled uploads in little memory and stays quick meanwhile; closes them after the idle limit', async () => {
     // The idle limit is long enough for all 300 to be under way before the first is closed, also
     // where other test runs slow the machine down.
-    const server = placesServer({ PHOTO_UPLOADS_AT_ONCE: '1000', IDLE_TIMEOUT_SECONDS: '30' });
+    const server = placesServer({
+      PHOTO_UPLOADS_AT_ONCE: '1000',
+      PHOTO_UPLOADS_PER_FORM: '1000',
+      PHOTO_UPLOADS_PER_ADDRESS: '1000',
+      IDLE_TIMEOUT_SECONDS: '30',
+    });
     const { id, uid } = await pendingForm(server);
     const name = `img${id}.jpg`;
     const port = await listening(server);
@@ -295,6 +300,50 @@ describe('uploads at once', () => {
     } as RequestInit);
     expect(chunked.status).toBe(411);
   });
+});
+
+describe('uploads per form and per address', () => {
+  it("keeps 300 slow uploads to one form from taking another member's turn", async () => {
+    const server = placesServer({ CONNECTIONS_PER_ADDRESS: '1000', CONNECTIONS_MAX: '1000' });
+    const target = await pendingForm(server);
+    const name = `img${target.id}.jpg`;
+    const port = await listening(server);
+    const body = uploadBody(name, 'image/jpeg', picture(200_000));
+    const held = Array.from({ length: 300 }, () =>
+      rawUpload(port, name, body.length, body.subarray(0, 1000), target.uid),
+    );
+    // Two are read as they come; every other is told at once to wait its turn.
+    await settled(() => expect(held.filter((one) => one.status() === 429)).toHaveLength(298));
+    expect(asides(server)).toHaveLength(2);
+    const turnedAway = held.find((one) => one.status() === 429);
+    expect(turnedAway?.answer()).toMatch(/\r\nRetry-After: 10\r\n/i);
+    expect(JSON.parse(turnedAway?.answer().split('\r\n\r\n')[1] ?? '')).toMatchObject({
+      error: 'uploads_at_once',
+    });
+
+    const other = await pendingForm(server);
+    const otherName = `img${other.id}.jpg`;
+    const send = (form: { uid: string }, named: string, remoteAddress: string) =>
+      server.app.inject({
+        method: 'POST',
+        url: `/v0/b/local/o?name=${named}`,
+        headers: {
+          'content-type': `multipart/related; boundary=${uploadBoundary}`,
+          'x-goog-upload-protocol': 'multipart',
+          ...signedBy(form.uid),
+        },
+        payload: uploadBody(named, 'image/jpeg', picture(2000)),
+        remoteAddress,
+      });
+    // Another member elsewhere goes ahead; at the busy form or from the busy address one waits.
+    expect((await send(other, otherName, '10.0.0.7')).statusCode).toBe(200);
+    expect((await send(target, name, '10.0.0.8')).statusCode).toBe(429);
+    expect((await send(other, otherName, '127.0.0.1')).statusCode).toBe(429);
+
+    for (const one of held) one.socket.destroy();
+    await settled(() => expect(asides(server)).toEqual([]));
+    expect((await send(target, name, '127.0.0.1')).statusCode).toBe(200);
+  }, 60_000);
 });
 
 describe('form bodies', () => {
