@@ -114,7 +114,12 @@ describe('backup and restore', () => {
         }
       }
     })();
+    let failed: unknown;
+    stream.catch((error) => {
+      failed = error;
+    });
     while (acked.filter((entry) => entry.photos.length > 0).length < 12) {
+      if (failed) throw failed;
       await new Promise((done) => setTimeout(done, 20));
     }
     const folder = join(tempDir('kepa-backup-'), 'daily');
