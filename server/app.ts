@@ -30,12 +30,14 @@ import { placesPlugin } from './places/repository.ts';
 import type { Settings } from './settings.ts';
 import { codeDesk } from './signin/codes.ts';
 import { signins, signinsPlugin } from './signin/repository.ts';
-import { type SmsSender, senderFor, watchSends } from './signin/sms.ts';
+import { type SmsSender, senderFor } from './signin/sms.ts';
+import { texts, textsPlugin } from './signin/texts.ts';
 import { serveMedia } from './site/media.ts';
 import { serveApp } from './site/static.ts';
 
 const repositories = [
   signinsPlugin,
+  textsPlugin,
   placesPlugin,
   formsPlugin,
   photosPlugin,
@@ -67,14 +69,13 @@ export function build({
   now = Date.now,
   logStream,
 }: BuildOptions): FastifyInstance {
-  const sends = watchSends(sms ?? senderFor(settings), now);
-  const sender = sends.send;
+  const sender = sms ?? senderFor(settings);
   const codeKey = signins(db).codeKey(settings);
   const deps = {
     settings,
     sms: sender,
     now,
-    codes: codeDesk(db, settings, sender, codeKey),
+    codes: codeDesk(db, settings, sender, codeKey, now),
   };
   const text = settings.logFormat === 'text';
   const app = Fastify({
@@ -130,7 +131,7 @@ export function build({
   app.register(cardPages, deps);
   app.register(photoStore, deps);
   app.register(officeConsole, { prefix: '/office', ...deps });
-  app.register(health, { db, settings, lastSend: sends.last });
+  app.register(health, { db, settings, lastSend: texts(db).lastSend });
   app.register(serveApp, { distDir: settings.distDir });
   return app;
 }

@@ -4,7 +4,7 @@ import { statfsSync } from 'node:fs';
 import type { FastifyPluginAsync } from 'fastify';
 import type { Db } from './db.ts';
 import type { Settings } from './settings.ts';
-import type { LastSend } from './signin/sms.ts';
+import type { LastSend } from './signin/texts.ts';
 
 type Options = { db: Db; settings: Settings; lastSend: () => LastSend };
 

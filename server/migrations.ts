@@ -338,4 +338,41 @@ export const migrations: readonly string[] = [
     created_at INTEGER NOT NULL
   ) STRICT;
   `,
+  `
+  -- Text messages as the outbox keeps them: each one asked for, its kind, the share of the hourly
+  -- budget it drew on (codes to unknown numbers, or the reserve of known numbers and decisions),
+  -- and how its sending went. The hour's budget and the office's list of texts read it.
+  CREATE TABLE texts (
+    id INTEGER PRIMARY KEY,
+    at INTEGER NOT NULL,
+    kind TEXT NOT NULL CHECK (kind IN ('code', 'decision')),
+    share TEXT NOT NULL CHECK (share IN ('open', 'reserve')),
+    mobno TEXT NOT NULL,
+    outcome TEXT NOT NULL CHECK (outcome IN ('sending', 'sent', 'failed')),
+    tries INTEGER NOT NULL DEFAULT 0,
+    detail TEXT NOT NULL DEFAULT '',
+    ended_at INTEGER
+  ) STRICT;
+  CREATE INDEX texts_by_share ON texts (share, at);
+  CREATE INDEX texts_by_time ON texts (at);
+  CREATE INDEX texts_by_mobno ON texts (mobno, kind, at);
+  INSERT INTO texts (at, kind, share, mobno, outcome) SELECT at, 'code', 'open', '', 'sent' FROM sms_sent;
+  DROP TABLE sms_sent;
+
+  -- The wait between codes counts per number and client address, so that one client's asks do
+  -- not hold back another's.
+  DROP TABLE code_waits;
+  CREATE TABLE code_streaks (
+    mobno TEXT NOT NULL,
+    client TEXT NOT NULL,
+    streak INTEGER NOT NULL,
+    last_at INTEGER NOT NULL,
+    PRIMARY KEY (mobno, client)
+  ) STRICT;
+  CREATE INDEX code_streaks_by_time ON code_streaks (last_at);
+  -- A number may have several live codes; while unconfirmed, each knows the client that asked
+  -- for it, so that at the number's bound the client that holds most of them gives way first.
+  ALTER TABLE signins ADD COLUMN client TEXT;
+  CREATE INDEX signins_live ON signins (mobno, expires_at) WHERE member IS NULL;
+  `,
 ];

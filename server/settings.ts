@@ -84,6 +84,24 @@ const waits: Reader<number[]> = {
   bounds: 'seconds from 1 to 86400, comma-separated',
 };
 
+const retryWaits: Reader<number[]> = {
+  read: (value, key) => value.split(',').map((wait) => whole(0, 300).read(wait.trim(), key)),
+  bounds: 'seconds from 0 to 300, comma-separated',
+};
+
+/** The kinds of text the server sends; a provider with registered templates has one for each. */
+export const textTemplates = [
+  'code',
+  'form_approved',
+  'form_rejected',
+  'affiliation_approved',
+  'affiliation_rejected',
+] as const;
+export type TextTemplate = (typeof textTemplates)[number];
+
+/** The variable of a text's template id at MSG91. */
+export const templateKey = (name: TextTemplate) => `MSG91_TEMPLATE_${name.toUpperCase()}`;
+
 // The names that the proxy address matcher knows for the private ranges.
 const proxyRanges = ['loopback', 'linklocal', 'uniquelocal'];
 
@@ -165,9 +183,9 @@ export const serverSettings = {
   ),
   smsSender: setting(
     'SMS_SENDER',
-    oneOf('console', 'http'),
+    oneOf('console', 'http', 'twilio', 'msg91'),
     'console',
-    '`console` prints messages; `http` posts them to a gateway. `console` refuses to start with `NODE_ENV=production`',
+    "`console` prints messages; `http` posts them to a gateway; `twilio` and `msg91` send them through those providers' APIs. `console` refuses to start with `NODE_ENV=production`",
   ),
   smsGatewayUrl: setting(
     'SMS_GATEWAY_URL',
@@ -176,6 +194,85 @@ export const serverSettings = {
     'the gateway for `SMS_SENDER=http`: JSON `{"to","text"}` is posted to it with `Authorization: Bearer <SMS_GATEWAY_TOKEN>`; https, or http on this machine',
   ),
   smsGatewayToken: setting('SMS_GATEWAY_TOKEN', text, '', 'the token of the gateway'),
+  twilioAccountSid: setting(
+    'TWILIO_ACCOUNT_SID',
+    text,
+    '',
+    "for `SMS_SENDER=twilio`: the account (`AC` and 32 hexadecimal digits) of Twilio's Messages API, to which `POST /2010-04-01/Accounts/<account>/Messages.json` sends form-encoded `To` (`+91…`), `From` or `MessagingServiceSid`, and `Body`, with HTTP basic authentication; success is 201 with a message `sid`",
+  ),
+  twilioAuthToken: setting('TWILIO_AUTH_TOKEN', text, '', "the account's auth token"),
+  twilioFrom: setting(
+    'TWILIO_FROM',
+    text,
+    '',
+    'the sender: a number of the account (`+1…`), unless `TWILIO_MESSAGING_SERVICE_SID` is set',
+  ),
+  twilioMessagingServiceSid: setting(
+    'TWILIO_MESSAGING_SERVICE_SID',
+    text,
+    '',
+    'a messaging service (`MG…`), which then picks the sending number',
+  ),
+  twilioApiUrl: setting(
+    'TWILIO_API_URL',
+    text,
+    'https://api.twilio.com',
+    "Twilio's API origin; https, or http on this machine (for a stand-in)",
+  ),
+  msg91AuthKey: setting(
+    'MSG91_AUTH_KEY',
+    text,
+    '',
+    'for `SMS_SENDER=msg91`: the account\'s key, sent as the `authkey` header of MSG91\'s flow API, to which `POST /api/v5/flow/` sends JSON `template_id`, `short_url`, optional `sender` and one recipient `{mobiles: "91…", <variables>}`; success is `"type": "success"`',
+  ),
+  msg91SenderId: setting(
+    'MSG91_SENDER_ID',
+    text,
+    '',
+    "the DLT-registered sender id; empty: the one of the template's flow",
+  ),
+  msg91TemplateCode: setting(
+    templateKey('code'),
+    text,
+    '',
+    'the DLT-approved template id of the sign-in code; its variable `otp`. All five template ids are needed for `SMS_SENDER=msg91`',
+  ),
+  msg91TemplateFormApproved: setting(
+    templateKey('form_approved'),
+    text,
+    '',
+    "the template id of an approved form's text; variables `name`, `number` (the membership number)",
+  ),
+  msg91TemplateFormRejected: setting(
+    templateKey('form_rejected'),
+    text,
+    '',
+    "the template id of a rejected form's text; variables `name`, `number` (empty before a first approval), `reason` (up to 200 characters)",
+  ),
+  msg91TemplateAffiliationApproved: setting(
+    templateKey('affiliation_approved'),
+    text,
+    '',
+    "the template id of an approved affiliation request's text; variables `organisation`, `code` (the affiliation code)",
+  ),
+  msg91TemplateAffiliationRejected: setting(
+    templateKey('affiliation_rejected'),
+    text,
+    '',
+    "the template id of a rejected affiliation request's text; variables `organisation`, `reason`",
+  ),
+  msg91ApiUrl: setting(
+    'MSG91_API_URL',
+    text,
+    'https://control.msg91.com',
+    "MSG91's API origin; https, or http on this machine (for a stand-in)",
+  ),
+  smsRetryWaits: setting(
+    'SMS_RETRY_WAITS',
+    retryWaits,
+    '2,8',
+    'seconds before each further try of a text that could not be sent (a network fault, a timeout of 10 s, a 5xx, 408 or 429; not a final refusal); as many retries as waits. A sign-in waits for them',
+  ),
   demoMobile: setting(
     'DEMO_MOBILE',
     {
@@ -243,13 +340,19 @@ export const serverSettings = {
     'CODE_WAITS',
     waits,
     '30,60,300,900,3600',
-    'seconds a number waits before its next code, after its first, second, … code; the number starts over once a code is confirmed or it was quiet for the longest wait. The fifth code in a row thus waits an hour',
+    "seconds a client address waits before its next code of a number, after its first, second, … code of it; it starts over once the address confirms a code or was quiet for the longest wait, and another address's asks do not count. The fifth code in a row thus waits an hour",
+  ),
+  codesLivePerNumber: setting(
+    'CODES_LIVE_PER_NUMBER',
+    limit,
+    '5',
+    'codes of one number that may be live at once (sent, unconfirmed, not expired), each with its own sign-in id and tries; at the bound the client address holding most of them loses its oldest, and when every address holds one the next ask waits (429 `too_many_codes`) until the first expires',
   ),
   codeAsksPerAddress: setting(
     'CODE_ASKS_PER_ADDRESS_PER_HOUR',
     limit,
     '500',
-    'codes one client address may ask for in an hour (an IPv6 client counts by its /64). Generous, since a mobile carrier puts thousands of phones behind one address; below `SMS_PER_HOUR`',
+    'codes one client address may ask for in an hour (an IPv6 client counts by its /64). Generous, since a mobile carrier puts thousands of phones behind one address; below `SMS_PER_HOUR` less `SMS_RESERVE_PER_HOUR`',
   ),
   codeChecksPerAddress: setting(
     'CODE_CHECKS_PER_ADDRESS_PER_MINUTE',
@@ -267,7 +370,20 @@ export const serverSettings = {
     'SMS_PER_HOUR',
     limit,
     '2000',
-    'text messages with codes the server sends in an hour, to all numbers together: the bound of the SMS bill. Counted in the database, so a restart does not reset it',
+    'text messages (codes and decisions) the server sends in an hour, to all numbers together: the bound of the SMS bill. Counted in the database, so a restart does not reset it',
+  ),
+  smsReservePerHour: setting(
+    'SMS_RESERVE_PER_HOUR',
+    whole(0, 1_000_000),
+    (_env, earlier) => String(Math.floor(Number(earlier.smsPerHour) / 4)),
+    "the part of `SMS_PER_HOUR` kept for members (numbers that confirmed a code before), officers and the texts of decisions; codes to other numbers draw only on the rest (429 `sms_budget`), so that a stranger's random numbers cannot stop members and the office from signing in",
+    'a quarter of `SMS_PER_HOUR`: `500`',
+  ),
+  decisionTextsPerHour: setting(
+    'DECISION_TEXTS_PER_NUMBER_PER_HOUR',
+    limit,
+    '4',
+    "texts about the office's decisions that one member's number gets in an hour; a decision past it stands, and its page says that no text went",
   ),
   pendingFormsPerMember: setting(
     'PENDING_FORMS_PER_MEMBER',
@@ -453,9 +569,10 @@ const rules: [broken: (settings: Settings) => boolean, message: string][] = [
     (s) => s.codeChecksPerAddress >= s.codeChecksPerMinute,
     'CODE_CHECKS_PER_ADDRESS_PER_MINUTE must be below CODE_CHECKS_PER_MINUTE.',
   ],
+  [(s) => s.smsReservePerHour >= s.smsPerHour, 'SMS_RESERVE_PER_HOUR must be below SMS_PER_HOUR.'],
   [
-    (s) => s.codeAsksPerAddress >= s.smsPerHour,
-    'CODE_ASKS_PER_ADDRESS_PER_HOUR must be below SMS_PER_HOUR.',
+    (s) => s.codeAsksPerAddress >= s.smsPerHour - s.smsReservePerHour,
+    'CODE_ASKS_PER_ADDRESS_PER_HOUR must be below SMS_PER_HOUR less SMS_RESERVE_PER_HOUR.',
   ],
   [
     (s) => s.headersTimeout > s.requestTimeout,
@@ -471,7 +588,43 @@ const rules: [broken: (settings: Settings) => boolean, message: string][] = [
   ],
   [(s) => s.smsSender === 'http' && !gatewayUrlWorks(s.smsGatewayUrl), gatewayUrlMessage],
   [(s) => s.smsSender === 'http' && !s.smsGatewayToken, 'SMS_SENDER=http needs SMS_GATEWAY_TOKEN.'],
+  [
+    (s) => s.smsSender === 'twilio' && !/^AC[0-9a-fA-F]{32}$/.test(s.twilioAccountSid),
+    'SMS_SENDER=twilio needs TWILIO_ACCOUNT_SID, AC and 32 hexadecimal digits.',
+  ],
+  [
+    (s) => s.smsSender === 'twilio' && !s.twilioAuthToken,
+    'SMS_SENDER=twilio needs TWILIO_AUTH_TOKEN.',
+  ],
+  [
+    (s) => s.smsSender === 'twilio' && !s.twilioFrom && !s.twilioMessagingServiceSid,
+    'SMS_SENDER=twilio needs TWILIO_FROM or TWILIO_MESSAGING_SERVICE_SID.',
+  ],
+  [
+    (s) => s.smsSender === 'twilio' && !gatewayUrlWorks(s.twilioApiUrl),
+    'TWILIO_API_URL must be an https address (plain http only on this machine).',
+  ],
+  [(s) => s.smsSender === 'msg91' && !s.msg91AuthKey, 'SMS_SENDER=msg91 needs MSG91_AUTH_KEY.'],
+  [
+    (s) => s.smsSender === 'msg91' && textTemplates.some((name) => !msg91Templates(s)[name]),
+    `SMS_SENDER=msg91 needs a template id in each of ${textTemplates.map(templateKey).join(', ')}.`,
+  ],
+  [
+    (s) => s.smsSender === 'msg91' && !gatewayUrlWorks(s.msg91ApiUrl),
+    'MSG91_API_URL must be an https address (plain http only on this machine).',
+  ],
 ];
+
+/** The template id of each text at MSG91. */
+export function msg91Templates(settings: Settings): Record<TextTemplate, string> {
+  return {
+    code: settings.msg91TemplateCode,
+    form_approved: settings.msg91TemplateFormApproved,
+    form_rejected: settings.msg91TemplateFormRejected,
+    affiliation_approved: settings.msg91TemplateAffiliationApproved,
+    affiliation_rejected: settings.msg91TemplateAffiliationRejected,
+  };
+}
 
 /** The settings from `env`; a value that cannot work stops the start with a message naming it. */
 export function readSettings(env: Env = process.env): Settings {

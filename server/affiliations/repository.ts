@@ -84,6 +84,9 @@ export const affiliations = repository((db: Db) => {
     `SELECT a.reason, a.created_at, a.decided_at, o.affcode FROM affiliations a
      LEFT JOIN organisations o ON o.id = a.organisation_id WHERE a.id = ?`,
   );
+  const phoneOf = db
+    .prepare('SELECT m.mobno FROM affiliations a JOIN members m ON m.uid = a.uid WHERE a.id = ?')
+    .pluck();
   const members = signins(db);
   const placesOf = places(db);
 
@@ -92,6 +95,9 @@ export const affiliations = repository((db: Db) => {
     all: () => all.all() as RequestLine[],
 
     find: (id: string) => find.get(id) as Request | undefined,
+
+    /** The mobile number with which the request's member signs in, to which decisions are texted. */
+    phoneOf: (id: string) => phoneOf.get(id) as string | undefined,
 
     /** Marks the request approved, with the organisation that its approval affiliated. */
     setApproved(id: string, organisationId: number, now: number): void {

@@ -75,7 +75,7 @@ describe('logindata', () => {
     expect(server.sent).toEqual([]);
   });
 
-  it('answers 502 when the SMS fails and leaves no live code', async () => {
+  it('answers 502 when the SMS fails, leaving no code for it and the earlier code live', async () => {
     const server = setup();
     const { json } = await ask(server, '9123456780');
     const uid = json[0].id;
@@ -85,8 +85,8 @@ describe('logindata', () => {
     const failed = await ask(server, '9123456780');
     expect(failed.status).toBe(502);
     expect(failed.json.error).toBe('sms_failed');
-    expect(await check(server, uid, earlier)).toEqual([{ id: 'false' }]);
-    expect(rows(server, 'signins')).toBe(0);
+    expect(rows(server, 'signins')).toBe(1);
+    expect(await check(server, uid, earlier)).toEqual([{ id: 'true' }]);
   });
 });
 
@@ -145,32 +145,56 @@ describe('the wait between codes for one number', () => {
     }
   });
 
-  it("keeps a stranger's asks from holding the owner off longer than the wait", async () => {
-    const server = setup();
+  it("keeps a stranger's asks from holding the owner back or ending the owner's code", async () => {
+    // The waits at a tenth of the default, as the attack was run; the stranger asks every second.
+    const server = setup({ CODE_WAITS: '3,6,30,90,360' });
     const stranger = '198.51.100.7';
     const owner = '203.0.113.9';
-    // The stranger runs the number's streak up to the hour's wait, and keeps asking.
-    for (const wait of [0, 30, 60, 300, 900]) {
+    const first = await ask(server, '9123456780', owner);
+    expect(first.status).toBe(200);
+    const code = lastCode(server, '9123456780');
+    let strangerCodes = 0;
+    let again: Awaited<ReturnType<typeof ask>> | undefined;
+    let againCode = '';
+    for (let second = 1; second <= 130; second++) {
+      server.clock.now += seconds(1);
+      if ((await ask(server, '9123456780', stranger)).status === 200) strangerCodes += 1;
+      // The owner asks again at 4 s, past the owner's own wait of 3 s whatever the stranger did.
+      if (second === 4) {
+        again = await ask(server, '9123456780', owner);
+        againCode = lastCode(server, '9123456780');
+      }
+    }
+    expect(again?.status).toBe(200);
+    // At 1, 4, 10, 40 and 130 s: the stranger's own waits, which hold the stranger alone.
+    expect(strangerCodes).toBe(5);
+    // Both of the owner's codes are still live after 130 s and all those asks, and confirm.
+    expect(await check(server, first.json[0].id, code, owner)).toEqual([{ id: 'true' }]);
+    expect(await check(server, again?.json[0].id, againCode, owner)).toEqual([{ id: 'true' }]);
+  });
+
+  it('holds at most CODES_LIVE_PER_NUMBER live codes, the heaviest asker giving way first', async () => {
+    const server = setup({ CODES_LIVE_PER_NUMBER: '3' });
+    const stranger = '198.51.100.7';
+    const owner = '203.0.113.9';
+    const mine = await ask(server, '9123456780', owner);
+    const myCode = lastCode(server, '9123456780');
+    // One stranger's address holds two live codes, then a third ask takes its own oldest's place.
+    for (const wait of [1, 30, 60]) {
       server.clock.now += seconds(wait);
       expect((await ask(server, '9123456780', stranger)).status).toBe(200);
     }
-    server.clock.now += seconds(10);
-    const first = await ask(server, '9123456780', owner);
-    expect(first.status).toBe(429);
-    const retry = Number(first.headers['retry-after']);
-    expect(retry).toBe(3590);
-    for (let minute = 1; minute < 59; minute++) {
-      server.clock.now += seconds(60);
-      expect((await ask(server, '9123456780', stranger)).status).toBe(429);
-    }
-    const later = await ask(server, '9123456780', owner);
-    expect(Number(later.headers['retry-after'])).toBe(retry - 58 * 60);
-    server.clock.now += seconds(retry - 58 * 60);
-    const asked = await ask(server, '9123456780', owner);
-    expect(asked.status).toBe(200);
-    expect(await check(server, asked.json[0].id, lastCode(server), owner)).toEqual([
-      { id: 'true' },
-    ]);
+    expect(rows(server, 'signins')).toBe(3);
+    // Strangers at as many addresses as the bound, one code each, hold the number until the
+    // first code ends: the owner waits, but the owner's live code still confirms.
+    const third = await ask(server, '9123456780', '192.0.2.50');
+    expect(third.status).toBe(200);
+    expect(rows(server, 'signins')).toBe(3);
+    const refused = await ask(server, '9123456780', '192.0.2.51');
+    expect(refused.status).toBe(429);
+    expect(refused.json.error).toBe('too_many_codes');
+    expect(Number(refused.headers['retry-after'])).toBe(300 - 91);
+    expect(await check(server, mine.json[0].id, myCode, owner)).toEqual([{ id: 'true' }]);
   });
 });
 
@@ -237,8 +261,12 @@ describe('limits across numbers', () => {
   });
 
   it('sends no more than the hourly SMS budget across many addresses', async () => {
-    // A budget a tenth of the default's, each address far within its own limit.
-    const server = setup({ SMS_PER_HOUR: '200', CODE_ASKS_PER_ADDRESS_PER_HOUR: '100' });
+    // A budget a tenth of the default's, with no reserve, each address far within its own limit.
+    const server = setup({
+      SMS_PER_HOUR: '200',
+      SMS_RESERVE_PER_HOUR: '0',
+      CODE_ASKS_PER_ADDRESS_PER_HOUR: '100',
+    });
     const statuses: number[] = [];
     let retry = 0;
     for (let i = 0; i < 240; i++) {
@@ -337,13 +365,15 @@ describe('otpchk', () => {
     expect(server.db.prepare('SELECT mobno FROM signins').all()).toEqual([{ mobno: '9123456780' }]);
   });
 
-  it('honours only the newest code of a number', async () => {
+  it('keeps every live code of a number, each with its own sign-in and tries', async () => {
     const server = setup();
     const older = await signIn(server);
     server.clock.now += seconds(30);
     const newer = await signIn(server);
-    expect(await check(server, older.uid, older.code)).toEqual([{ id: 'false' }]);
-    expect(await check(server, newer.uid, newer.code)).toEqual([{ id: 'true' }]);
+    // Wrong tries at the newer code do not count against the older one.
+    for (let i = 0; i < 5; i++) await check(server, newer.uid, wrong(newer.code));
+    expect(await check(server, newer.uid, newer.code)).toEqual([{ id: 'false' }]);
+    expect(await check(server, older.uid, older.code)).toEqual([{ id: 'true' }]);
   });
 
   it('keeps only a keyed hash of the code and a digest of the sign-in id', async () => {

@@ -193,7 +193,7 @@ describe('a sign-in id', () => {
     });
     const forms = (await get(after, '/api/My/mymemberlist', { uid: phone })).json;
     expect(forms).toEqual([{ id: json[0].id, name: 'Asha Pawar', catnm: 'Pending', memberno: '' }]);
-    const waited = await askCode(after, '9000000002', '198.51.100.3');
+    const waited = await askCode(after, '9000000002', '198.51.100.1');
     expect({ status: waited.status, error: waited.json.error }).toEqual({
       status: 429,
       error: 'too_many_codes',

@@ -105,8 +105,14 @@ describe('a form in the console', () => {
       officer.cookie,
     );
     expect(server.sent.slice(-2)).toEqual([
-      { to: '9000000011', text: 'Your membership card is ready in the app' },
-      { to: '9000000011', text: `Your application was not accepted: ${reason}` },
+      {
+        to: '9000000011',
+        text: 'The membership card of Asha Pawar (No. KEPA/PN/2025/000001) is ready in the app.',
+      },
+      {
+        to: '9000000011',
+        text: `The membership application of Asha Pawar was not accepted: ${reason}`,
+      },
     ]);
     const list = await server.app.inject({ url: '/api/My/mymemberlist', query: { uid } });
     expect(list.json()).toEqual([

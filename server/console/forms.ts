@@ -5,6 +5,7 @@ import type { membershipForm } from '../../protocol/api.ts';
 import { cardDate } from '../cards/association.ts';
 import type { Routes } from '../deps.ts';
 import type { FormLine } from '../forms/repository.ts';
+import { formNotice, tellMember } from '../office/notices.ts';
 import { photoPath } from '../photos/files.ts';
 import {
   auditList,
@@ -28,10 +29,6 @@ import {
   sendPage,
   sendRefusal,
 } from './reply.ts';
-
-/** The texts that decisions send to the member's phone. */
-const approvedText = 'Your membership card is ready in the app';
-const rejectedText = (reason: string) => `Your application was not accepted: ${reason}`;
 
 // Every field of the form, in the order of the membership screen; the sign-in id is left out.
 const labels: Record<Exclude<keyof typeof membershipForm, 'uid'>, string> = {
@@ -64,6 +61,8 @@ const notices: Record<string, string> = {
     'Approved and the card is issued, but the text message to the member could not be sent.',
   rejected: 'Rejected: the member was sent a text message with the reason.',
   'rejected-unsent': 'Rejected, but the text message to the member could not be sent.',
+  'approved-held': `Approved and the card is issued; no text message went to the member, who had as many about decisions this hour as one may, or the hour's text messages are spent.`,
+  'rejected-held': `Rejected; no text message went to the member, who had as many about decisions this hour as one may, or the hour's text messages are spent.`,
   'not-approved': 'The form was already approved.',
   'not-rejected': 'The form was already rejected.',
   'not-overtaken': 'The form was rejected while its card was drawn; no card was issued.',
@@ -102,7 +101,7 @@ function formRows(lines: readonly FormLine[]) {
   );
 }
 
-export const formPages: Routes = async (app, { settings, sms, now }) => {
+export const formPages: Routes = async (app, { settings, codes, now }) => {
   const notFound = 'There is no such form.';
   const noPhoto = 'There is no photograph.';
 
@@ -250,7 +249,12 @@ ${auditList(app.officers.auditOf(`form:${form.id}`))}
         .filter(Boolean)
         .join(', ');
       app.officers.record(officer, `form:${id}`, 'approved', detail, at);
-      return back((await texted(id, approvedText)) ? 'approved' : 'approved-unsent');
+      const notice = formNotice(app.forms.find(id)?.name ?? '', approval.memberNo, {
+        approved: true,
+      });
+      return back(
+        `approved${await tellMember(codes, app.forms.phoneOf(id), notice, at, request.log)}`,
+      );
     },
   );
 
@@ -271,22 +275,16 @@ ${auditList(app.officers.auditOf(`form:${form.id}`))}
       if (outcome === 'already') return back('not-rejected');
       if (outcome === 'unknown') return sendRefusal(reply, request, 404, notFound);
       app.officers.record(officer, `form:${id}`, 'rejected', reason, at);
-      return back((await texted(id, rejectedText(reason))) ? 'rejected' : 'rejected-unsent');
+      const form = app.forms.find(id);
+      const notice = formNotice(form?.name ?? '', form?.member_no ?? null, {
+        approved: false,
+        reason,
+      });
+      return back(
+        `rejected${await tellMember(codes, app.forms.phoneOf(id), notice, at, request.log)}`,
+      );
     },
   );
-
-  // A text that does not go out leaves the decision as it is; the officer is told.
-  async function texted(formId: string, text: string): Promise<boolean> {
-    const to = app.forms.phoneOf(formId);
-    if (!to) return false;
-    try {
-      await sms(to, text);
-      return true;
-    } catch (error) {
-      app.log.warn({ reason: (error as Error).message }, 'decision not texted');
-      return false;
-    }
-  }
 
   app.get('/forms.csv', { preHandler: officerPage }, (request, reply) => {
     const filter = filterOf(request);

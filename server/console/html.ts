@@ -32,7 +32,7 @@ export type Frame = {
   officer?: Officer;
   csrf?: string;
   /** Which menu entry is the current page. */
-  current?: 'forms' | 'affiliations' | 'feedback' | 'content';
+  current?: 'forms' | 'affiliations' | 'feedback' | 'content' | 'texts';
   /** A line of news above the page's content: what the last action did. */
   notice?: { text: string; kind: 'done' | 'failed' };
 };
@@ -42,6 +42,7 @@ const menu = [
   ['affiliations', '/office/affiliations', 'Affiliations'],
   ['feedback', '/office/feedback', 'Feedback'],
   ['content', '/office/content', 'App content'],
+  ['texts', '/office/texts', 'Text messages'],
 ] as const;
 
 /** A whole page of the console around `body`. */

@@ -1,7 +1,9 @@
 // Affiliation requests in the console: the list with its filter, search and pages, each request
 // with every field, and the decisions of the office commands.
+import type { FastifyBaseLogger } from 'fastify';
 import type { affiliationRequest } from '../../protocol/api.ts';
 import type { Routes } from '../deps.ts';
+import { requestNotice, tellMember } from '../office/notices.ts';
 import {
   auditList,
   decisionForms,
@@ -42,9 +44,19 @@ const labels: Record<Exclude<keyof typeof affiliationRequest, 'uid'>, string> = 
   comm: 'Current commission',
 };
 
+const unsent = 'but the text message to the member who sent it could not be sent.';
+const held =
+  "no text message went to the member who sent it, who had as many about decisions this hour as one may, or the hour's text messages are spent.";
+
 const notices: Record<string, string> = {
-  approved: 'Approved: the organisation is affiliated and appears in the app’s pickers.',
-  rejected: 'Rejected: its taluka is free for another request.',
+  approved:
+    'Approved: the organisation is affiliated and appears in the app’s pickers; the member who sent the request was sent a text message.',
+  'approved-unsent': `Approved and the organisation is affiliated, ${unsent}`,
+  'approved-held': `Approved and the organisation is affiliated; ${held}`,
+  rejected:
+    'Rejected: its taluka is free for another request; the member who sent it was sent a text message with the reason.',
+  'rejected-unsent': `Rejected, ${unsent}`,
+  'rejected-held': `Rejected; ${held}`,
   'not-approved': 'The request was already approved.',
   'not-rejected': 'The request was already rejected.',
   'not-stays': 'The request is approved; its organisation stays affiliated.',
@@ -56,7 +68,7 @@ const notices: Record<string, string> = {
 
 const searchHint = 'Organisation, the sender’s mobile number, taluka, district or request number.';
 
-export const requestPages: Routes = async (app, { now }) => {
+export const requestPages: Routes = async (app, { codes, now }) => {
   const notFound = 'There is no such affiliation request.';
 
   app.get('/affiliations', { preHandler: officerPage }, (request, reply) => {
@@ -123,7 +135,7 @@ ${auditList(app.officers.auditOf(`affiliation:${found.id}`))}
   app.post(
     '/affiliations/:id/approve',
     { schema: { params: params.id }, preHandler: checkedChange },
-    (request, reply) => {
+    async (request, reply) => {
       const { id } = request.params;
       const officer = request.office?.officer;
       if (!officer) return sendRefusal(reply, request, 404, notFound);
@@ -147,7 +159,9 @@ ${auditList(app.officers.auditOf(`affiliation:${found.id}`))}
             `affiliation code ${approval.affcode}`,
             at,
           );
-          return back('approved');
+          return back(
+            `approved${await tell(id, { approved: true, affcode: approval.affcode }, at, request.log)}`,
+          );
       }
     },
   );
@@ -155,7 +169,7 @@ ${auditList(app.officers.auditOf(`affiliation:${found.id}`))}
   app.post(
     '/affiliations/:id/reject',
     { schema: { params: params.id }, preHandler: checkedChange },
-    (request, reply) => {
+    async (request, reply) => {
       const { id } = request.params;
       const officer = request.office?.officer;
       if (!officer) return sendRefusal(reply, request, 404, notFound);
@@ -168,7 +182,18 @@ ${auditList(app.officers.auditOf(`affiliation:${found.id}`))}
       if (outcome === 'already') return back('not-rejected');
       if (outcome === 'approved') return back('not-stays');
       app.officers.record(officer, `affiliation:${id}`, 'rejected', reason, at);
-      return back('rejected');
+      return back(`rejected${await tell(id, { approved: false, reason }, at, request.log)}`);
     },
   );
+
+  // The member who sent the request hears of the decision, with the organisation named.
+  const tell = (
+    id: string,
+    decision: Parameters<typeof requestNotice>[1],
+    at: number,
+    log: FastifyBaseLogger,
+  ) => {
+    const notice = requestNotice(app.affiliations.find(id)?.name ?? '', decision);
+    return tellMember(codes, app.affiliations.phoneOf(id), notice, at, log);
+  };
 };

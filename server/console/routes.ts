@@ -11,6 +11,7 @@ import { incoming } from './pictures.ts';
 import { requestPages } from './requests.ts';
 import { cookie, csrfOf, sessionCookie } from './session.ts';
 import { signIn } from './signin.ts';
+import { textsPage } from './texts.ts';
 
 // Pages, forms and pictures of this origin only; no script at all, and no page may frame these.
 const csp = [
@@ -59,7 +60,7 @@ export const officeConsole: Routes = async (app, deps) => {
     reply.type('text/css; charset=utf-8').send(styleSheet),
   );
 
-  for (const plugin of [signIn, formPages, requestPages, feedbackInbox, content]) {
+  for (const plugin of [signIn, formPages, requestPages, feedbackInbox, content, textsPage]) {
     await app.register(plugin, { settings: deps.settings, sms: deps.sms, now, codes: deps.codes });
   }
 };

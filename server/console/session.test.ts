@@ -392,7 +392,8 @@ describe('every change the console makes', () => {
     expect(after.sessions).toBe(before.sessions - 1);
     // All but the sign-out, and the approval of the request that was rejected just before.
     expect(count(server, 'audit')).toBe(11);
-    // The member was told of the form's rejection, and of its approval after.
-    expect(after.sent).toBe(before.sent + 2);
+    // The member was told of the form's rejection and of its approval after, and of the
+    // request's rejection.
+    expect(after.sent).toBe(before.sent + 3);
   });
 });

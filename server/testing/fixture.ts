@@ -19,10 +19,12 @@ writeFileSync(join(testDistDir, 'index.html'), '<!doctype html><title>KEPA</titl
 /** The server's database is in memory unless `file` names one. */
 export function fixture(env: Record<string, string> = {}, file = ':memory:') {
   const db = openDb(file);
+  // A failed text is tried again at once: the waits between tries are the outbox's own test's.
   const settings = readSettings({
     LOG_LEVEL: 'silent',
     SCALED_DIR: testScaledDir,
     DIST_DIR: testDistDir,
+    SMS_RETRY_WAITS: '0,0',
     ...env,
   });
   const sent: Sent[] = [];

@@ -79,7 +79,12 @@ export function placesServer(env: Record<string, string> = {}, { onFile = false 
   const dataDir = mkdtempSync(join(tmpdir(), 'kepa-forms-'));
   const full = { DATA_DIR: dataDir, ...env };
   // The same settings as the fixture's server, for the office's functions that tests call directly.
-  const settings = readSettings({ LOG_LEVEL: 'silent', SCALED_DIR: testScaledDir, ...full });
+  const settings = readSettings({
+    LOG_LEVEL: 'silent',
+    SCALED_DIR: testScaledDir,
+    SMS_RETRY_WAITS: '0,0',
+    ...full,
+  });
   const file = onFile ? join(dataDir, 'kepa.sqlite') : undefined;
   const server = { ...fixture(full, file), dataDir, settings };
   places(server.db).add(samplePlaces, sampleOrganisations);

@@ -1,0 +1,66 @@
+// The office's view of the text messages: this hour's budget and its shares, when a share ran
+// out, and the latest texts with how their sending went, so that an officer sees when codes stop
+// going out. Numbers are masked and no text itself is shown: a code is a key.
+import type { Routes } from '../deps.ts';
+import type { Shortfall } from '../signin/codes.ts';
+import type { Share, TextLine } from '../signin/texts.ts';
+import { html, when } from './html.ts';
+import { listTable } from './list.ts';
+import { officerPage, sendPage } from './reply.ts';
+
+const listed = 100;
+
+/** The last four digits of a number, the rest hidden. */
+const masked = (mobno: string) => `${'*'.repeat(Math.max(0, mobno.length - 4))}${mobno.slice(-4)}`;
+
+const kinds = { code: 'Sign-in code', decision: 'Decision' } as const;
+const shares = { open: 'unknown number', reserve: 'member, officer or decision' } as const;
+
+function outcomeOf(line: TextLine) {
+  if (line.outcome === 'sending') return html`Sending`;
+  const tries = line.tries === 1 ? '' : ` after ${line.tries} tries`;
+  if (line.outcome === 'sent') return html`Sent${tries}`;
+  return html`<span class="missing">Not sent${tries}</span>${line.detail && html`: ${line.detail}`}`;
+}
+
+/** When a share ran out, and whether texts of it are still held back. */
+function shortfallLine(what: string, shortfall: Shortfall | undefined, room: boolean) {
+  if (!shortfall) return undefined;
+  const refused = `${shortfall.refused} ${shortfall.refused === 1 ? 'ask' : 'asks'} refused`;
+  return shortfall.over || room
+    ? html`<p class="notice done">${what} ran out at ${when(shortfall.since)}; the last ask was refused at ${when(shortfall.last)} (${refused}).</p>`
+    : html`<p class="notice failed" role="alert">${what} ran out at ${when(shortfall.since)}: the next ones wait for the hour's budget (${refused} so far).</p>`;
+}
+
+export const textsPage: Routes = async (app, { settings, codes, now }) => {
+  app.get('/texts', { preHandler: officerPage }, (request, reply) => {
+    const at = now();
+    const open = app.texts.countOf('open', at);
+    const reserve = app.texts.countOf('reserve', at);
+    const shortfalls = codes.shortfalls();
+    const last = app.texts.lastSend();
+    const budget = html`<p>In the last hour: ${open + reserve} of ${settings.smsPerHour} text messages;
+${open} of ${settings.smsPerHour - settings.smsReservePerHour} to unknown numbers, ${reserve} to members and officers and about decisions, for whom ${settings.smsReservePerHour} are kept.</p>`;
+    const lastLine =
+      last &&
+      (last.ok
+        ? html`<p>The last text went out at ${when(last.at)}.</p>`
+        : html`<p class="notice failed" role="alert">The last text could not be sent (${when(last.at)}): see below.</p>`);
+    const rows = app.texts.recent(listed).map(
+      (line) => html`<tr>
+<td>${when(line.at)}</td>
+<td class="id">${masked(line.mobno)}</td>
+<td>${kinds[line.kind]}</td>
+<td>${shares[line.share]}</td>
+<td>${outcomeOf(line)}</td>
+</tr>`,
+    );
+    const room = (share: Share) => app.texts.budgetWait(share, settings, at) === 0;
+    const body = html`${shortfallLine('Codes to unknown numbers', shortfalls.open, room('open'))}
+${shortfallLine('All text messages', shortfalls.reserve, room('reserve'))}
+${budget}
+${lastLine}
+${listTable('The latest text messages, newest first', ['Asked', 'Number', 'Kind', 'For', 'Outcome'], rows, 'No text messages yet.')}`;
+    return sendPage(reply, request, { title: 'Text messages', current: 'texts' }, body);
+  });
+};
