@@ -89,7 +89,10 @@ export async function start(): Promise<{ server: Server; stop: () => Promise<voi
         // Only a code that never comes meets this: a busy machine may be slow to send one.
         const timer = setTimeout(() => reject(new Error(`no code sent to ${mobno}`)), 20_000);
         const look = () => {
-          const message = messages.slice(since).findLast((m) => m.to === mobno);
+          // Texts of decisions, which may hold numbers too, are not codes.
+          const message = messages
+            .slice(since)
+            .findLast((m) => m.to === mobno && m.text.includes('sign-in code'));
           const digits = message && /\d+/.exec(message.text);
           if (!digits) return;
           clearTimeout(timer);

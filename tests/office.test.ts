@@ -3,6 +3,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Page } from '@playwright/test';
 import sharp from 'sharp';
+import { type BodyValues, requestPath } from '../protocol/api.ts';
 import { credential } from '../protocol/photostore.ts';
 import {
   confirmedUid,
@@ -120,8 +121,10 @@ test('an officer finds a pending form by its mobile number, sees its photograph 
     )
     .toBeGreaterThan(0);
   await expect(office.locator('.audit li')).toContainText(['Meera Joshi']);
+  const number = await office.locator('.state strong').nth(1).textContent();
+  expect(number).toMatch(/^KEPA\/PN\/[0-9]{4}\/[0-9]{6}$/);
   expect(server.printed().slice(since)).toContain(
-    `sms to ${member.mobno}: Your membership card is ready in the app\n`,
+    `sms to ${member.mobno}: The membership card of Sunita Kale (No. ${number}) is ready in the app.\n`,
   );
 
   await page.goto(`${server.url}/myforms.html`);
@@ -152,11 +155,41 @@ test('an officer rejects a form with a reason, which the member reads in the lis
   );
   await expect(office.locator('.state')).toContainText(`Rejected — ${reason}`);
   expect(server.printed().slice(since)).toContain(
-    `sms to ${member.mobno}: Your application was not accepted: ${reason}\n`,
+    `sms to ${member.mobno}: The membership application of Ravi More was not accepted: ${reason}\n`,
   );
   await page.goto(`${server.url}/myforms.html`);
   const row = page.locator('#memlist tbody tr', { hasText: 'Ravi More' });
   await expect(row.locator('td')).toHaveText(['Ravi More', `Rejected: ${reason}`, '']);
+});
+
+test('an officer approves an affiliation request, and the member who sent it is texted with the organisation named', async ({
+  request,
+  server,
+  browser,
+}) => {
+  const mobno = freshNumber();
+  const uid = await confirmedUid(request, mobno);
+  const name = 'Murbad Vikreta Sangh';
+  const sent: BodyValues<'orgsave1'> = {
+    ...{ nm: name, presnm: 'Ramesh Pawar', presadd: 'Murbad', prescnt: '9123456780' },
+    ...{ secr: 'Suresh Jadhav', secradd: 'Murbad', secrcnt: '9123456781', orgadd: 'Murbad' },
+    ...{ nom: '25', region: 'Konkan', dist: 'Thane', tq: 'Murbad', wa: 'शहर' },
+    ...{ regdt: '12-03-2001', comm: '18', uid: String(uid) },
+  };
+  expect((await request.post(requestPath('orgsave1'), { data: [sent] })).ok()).toBe(true);
+  const office = await browser.newPage();
+  await signInOfficer(office, server);
+  await office.getByRole('link', { name: 'Affiliations' }).click();
+  await office.getByRole('link', { name }).click();
+  const since = server.printed().length;
+  await office.getByRole('button', { name: 'Approve this request' }).click();
+  await expect(office.getByRole('status')).toContainText('was sent a text message');
+  const code = (await office.locator('.state').textContent())?.match(
+    /KEPA\/[A-Z]{2}\/[0-9]{4}/,
+  )?.[0];
+  expect(server.printed().slice(since)).toContain(
+    `sms to ${mobno}: The affiliation request of ${name} is approved; its affiliation code is ${code}.\n`,
+  );
 });
 
 test('an activity added in the console appears in the app\u2019s activity list', async ({
@@ -226,6 +259,7 @@ test('the console\u2019s main pages have no accessibility violations at 390 px',
     '/office/feedback',
     '/office/content',
     '/office/activities/new',
+    '/office/texts',
   ]) {
     await office.goto(`${server.url}${path}`);
     await check(path);

@@ -4,8 +4,7 @@
 import type { Routes } from '../deps.ts';
 import type { Shortfall } from '../signin/codes.ts';
 import type { Share, TextLine } from '../signin/texts.ts';
-import { html, when } from './html.ts';
-import { listTable } from './list.ts';
+import { type Html, html, when } from './html.ts';
 import { officerPage, sendPage } from './reply.ts';
 
 const listed = 100;
@@ -21,6 +20,16 @@ function outcomeOf(line: TextLine) {
   const tries = line.tries === 1 ? '' : ` after ${line.tries} tries`;
   if (line.outcome === 'sent') return html`Sent${tries}`;
   return html`<span class="missing">Not sent${tries}</span>${line.detail && html`: ${line.detail}`}`;
+}
+
+// The table holds no link, so its scrolling box takes the focus itself, for the keyboard.
+function latest(rows: readonly Html[]): Html {
+  if (rows.length === 0) return html`<p>No text messages yet.</p>`;
+  const headings = ['Asked', 'Number', 'Kind', 'For', 'Outcome'];
+  return html`<div class="scroll" tabindex="0" role="region" aria-labelledby="latest"><table>
+<caption id="latest">The latest text messages, newest first</caption>
+<thead><tr>${headings.map((heading) => html`<th scope="col">${heading}</th>`)}</tr></thead>
+<tbody>${rows}</tbody></table></div>`;
 }
 
 /** When a share ran out, and whether texts of it are still held back. */
@@ -60,7 +69,7 @@ ${open} of ${settings.smsPerHour - settings.smsReservePerHour} to unknown number
 ${shortfallLine('All text messages', shortfalls.reserve, room('reserve'))}
 ${budget}
 ${lastLine}
-${listTable('The latest text messages, newest first', ['Asked', 'Number', 'Kind', 'For', 'Outcome'], rows, 'No text messages yet.')}`;
+${latest(rows)}`;
     return sendPage(reply, request, { title: 'Text messages', current: 'texts' }, body);
   });
 };
