@@ -35,7 +35,14 @@ export const health: FastifyPluginAsync<Options> = async (app, { db, settings, l
     const free = freeBytes(settings.dataDir);
     if (free === undefined) problems.push('DATA_DIR cannot be read');
     else if (free < settings.diskMinFreeBytes) problems.push('DATA_DIR is nearly full');
-    const sms = lastSend();
+    // The outcome of the last text is read from the database too; a database that cannot be read
+    // is already a problem above.
+    let sms: LastSend;
+    try {
+      sms = lastSend();
+    } catch {
+      sms = undefined;
+    }
     reply
       .code(problems.length ? 503 : 200)
       .header('Cache-Control', 'no-store')
