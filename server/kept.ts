@@ -10,14 +10,11 @@ import { repository } from './repository.ts';
 /** An answer's body as sent, and compressed once where it is large enough to gain by it. */
 export type Ready = { body: Buffer; br?: Buffer; gzip?: Buffer };
 
-/** The tables that each topic's lists are made from. */
-const topics = {
-  places: ['regions', 'districts', 'talukas', 'organisations'],
-  activities: ['activities'],
-  galleries: ['gallery_items'],
-} as const;
-
-export type Topic = keyof typeof topics;
+/**
+ * The tables that a list is made from, as the route that keeps it names them: a write to any of
+ * them drops the list.
+ */
+export type Tables = readonly [string, ...string[]];
 
 // A member's entry counts the bytes of its answers, this much for its key and objects, and as
 // much again for each sign-in kept with it.
@@ -30,9 +27,9 @@ const size = (ready: Ready) =>
   ready.body.length + (ready.br?.length ?? 0) + (ready.gzip?.length ?? 0);
 
 export const kept = repository((db: Db) => {
-  const lists = new Map<string, Map<string, Ready>>(
-    Object.keys(topics).map((topic) => [topic, new Map()]),
-  );
+  // The lists by the tables they are made from, and the tables that each list of lists reads.
+  const lists = new Map<string, Map<string, Ready>>();
+  const readers = new Map<string, Map<string, Ready>[]>();
   // In the order of their last use, the least recent first.
   const members = new Map<string, Entry>();
   // The member of each sign-in kept, by the key of the sign-in.
@@ -70,8 +67,8 @@ export const kept = repository((db: Db) => {
     memberBytes = 0;
   };
 
-  db.function('kept_drop_topic', (topic: unknown) => {
-    lists.get(String(topic))?.clear();
+  db.function('kept_drop_table', (table: unknown) => {
+    for (const list of readers.get(String(table)) ?? []) list.clear();
     return null;
   });
   db.function('kept_forget_member', (member: unknown) => {
@@ -82,17 +79,31 @@ export const kept = repository((db: Db) => {
     dropSignIn(String(key));
     return null;
   });
-  const triggers = (table: string, drop: (row: 'NEW' | 'OLD') => string) =>
-    `CREATE TEMP TRIGGER kept_${table}_insert AFTER INSERT ON main.${table}
+  const triggers = (name: string, table: string, drop: (row: 'NEW' | 'OLD') => string) =>
+    `CREATE TEMP TRIGGER kept_${name}_insert AFTER INSERT ON main.${table}
        BEGIN SELECT ${drop('NEW')}; END;
-     CREATE TEMP TRIGGER kept_${table}_update AFTER UPDATE ON main.${table}
+     CREATE TEMP TRIGGER kept_${name}_update AFTER UPDATE ON main.${table}
        BEGIN SELECT ${drop('OLD')}, ${drop('NEW')}; END;
-     CREATE TEMP TRIGGER kept_${table}_delete AFTER DELETE ON main.${table}
+     CREATE TEMP TRIGGER kept_${name}_delete AFTER DELETE ON main.${table}
        BEGIN SELECT ${drop('OLD')}; END;`;
-  for (const [topic, tables] of Object.entries(topics)) {
-    for (const table of tables) db.exec(triggers(table, () => `kept_drop_topic('${topic}')`));
+  /** The lists made from these tables; the first of them on a table sets its triggers. */
+  function listsOf(tables: Tables): Map<string, Ready> {
+    const topic = JSON.stringify([...tables].sort());
+    let list = lists.get(topic);
+    if (list) return list;
+    list = new Map();
+    for (const table of new Set(tables)) {
+      if (!/^[a-z_]+$/.test(table)) throw new Error(`kept: "${table}" is no table name`);
+      if (!readers.has(table)) {
+        db.exec(triggers(`list_${table}`, table, () => `kept_drop_table('${table}')`));
+        readers.set(table, []);
+      }
+      readers.get(table)?.push(list);
+    }
+    lists.set(topic, list);
+    return list;
   }
-  db.exec(triggers('forms', (row) => `kept_forget_member(${row}.uid)`));
+  db.exec(triggers('forms', 'forms', (row) => `kept_forget_member(${row}.uid)`));
   // A sign-in ends, or stands for another member: what it was kept for is gone.
   for (const change of ['UPDATE', 'DELETE']) {
     db.exec(`CREATE TEMP TRIGGER kept_signins_${change.toLowerCase()} AFTER ${change} ON main.signins
@@ -147,11 +158,11 @@ export const kept = repository((db: Db) => {
     },
 
     /**
-     * The list of the topic under the key, made by `make` unless kept. A list that `make` gives
-     * as undefined is not kept, so that names which exist nowhere take no memory.
+     * The list made from the tables under the key, made by `make` unless kept. A list that
+     * `make` gives as undefined is not kept, so that names which exist nowhere take no memory.
      */
-    list(topic: Topic, key: string, make: () => Ready | undefined): Ready | undefined {
-      const list = lists.get(topic) as Map<string, Ready>;
+    list(tables: Tables, key: string, make: () => Ready | undefined): Ready | undefined {
+      const list = listsOf(tables);
       let ready = list.get(key);
       if (!ready) {
         ready = make();

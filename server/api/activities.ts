@@ -25,7 +25,7 @@ function idFrom(text: string): number | undefined {
 
 export const activities: Routes = async (app) => {
   app.get('/activitylist', { schema: { response: listAnswer }, ...sendsReady }, (_request, reply) =>
-    sendList(reply, 'activities', 'list', app.activities.list),
+    sendList(reply, ['activities'], 'list', app.activities.list),
   );
 
   app.get(
@@ -40,7 +40,7 @@ export const activities: Routes = async (app) => {
     (request, reply) => {
       const id = idFrom(request.query.id);
       if (id === undefined) return send(reply, empty);
-      return sendList(reply, 'activities', String(id), () => app.activities.detail(id));
+      return sendList(reply, ['activities'], String(id), () => app.activities.detail(id));
     },
   );
 };

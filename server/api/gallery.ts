@@ -18,9 +18,9 @@ export const gallery: Routes = async (app) => {
   const options = { schema: { response: itemsAnswer }, ...sendsReady };
   const items = (kind: GalleryKind) => () => app.galleries.items(kind);
   app.get('/photolist', options, (_request, reply) =>
-    sendList(reply, 'galleries', 'photo', items('photo')),
+    sendList(reply, ['gallery_items'], 'photo', items('photo')),
   );
   app.get('/medialist', options, (_request, reply) =>
-    sendList(reply, 'galleries', 'media', items('media')),
+    sendList(reply, ['gallery_items'], 'media', items('media')),
   );
 };

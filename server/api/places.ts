@@ -8,6 +8,9 @@ import { memberOf, sendList, sendsReady } from './ready.ts';
 // A list's key holds its names as JSON, so that no name can pass for two.
 const keyOf = (...names: unknown[]) => JSON.stringify(names);
 
+// The tables that every list of places is made from.
+const tables = ['regions', 'districts', 'talukas', 'organisations'] as const;
+
 type Places = FastifyInstance['places'];
 
 /** The lists that follow from the names a picker chose alone, each kept under those names. */
@@ -36,7 +39,7 @@ export const places: Routes = async (app) => {
           ? app.forms.memberStatus(member)
           : app.kept.status(member, () => app.forms.memberStatus(member));
       // The regions with each status, a few lists at most; each member keeps only a status.
-      return sendList(reply, 'places', keyOf('regionlist', catnm), () =>
+      return sendList(reply, tables, keyOf('regionlist', catnm), () =>
         app.places.regionNames().map(({ name }) => ({ name, catnm })),
       );
     },
@@ -52,7 +55,7 @@ export const places: Routes = async (app) => {
         const names = request.query as QueryValues<ByNames>;
         // The names in the protocol's order, whatever the order of the address.
         const key = keyOf(endpoint, ...keys.map((name) => names[name]));
-        return sendList(reply, 'places', key, () => list(app.places, names));
+        return sendList(reply, tables, key, () => list(app.places, names));
       },
     );
   }

@@ -3,7 +3,7 @@
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import negotiate from '@fastify/accept-negotiator';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { Ready, Topic } from '../kept.ts';
+import type { Ready, Tables } from '../kept.ts';
 
 /**
  * Smaller answers go uncompressed, kept or not. Such an answer and its headers (about 430 bytes)
@@ -62,16 +62,16 @@ export function send(reply: FastifyReply, answer: Ready): void {
 }
 
 /**
- * Sends the topic's list kept under the key, made from `rows` unless kept. Anyone may ask for
+ * Sends the list made from the tables, kept under the key, made from `rows` unless kept. Anyone may ask for
  * names that exist nowhere, so an empty list is sent but not kept.
  */
 export function sendList(
   reply: FastifyReply,
-  topic: Topic,
+  tables: Tables,
   key: string,
   rows: () => readonly unknown[],
 ): void {
-  const answer = reply.server.kept.list(topic, key, () => {
+  const answer = reply.server.kept.list(tables, key, () => {
     const list = rows();
     return list.length > 0 ? ready(reply, list) : undefined;
   });
