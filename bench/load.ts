@@ -1,5 +1,7 @@
 // The reference server under load: each endpoint against the bare route, in short alternating slices.
-import autocannon from 'autocannon';
+import { fork } from 'node:child_process';
+import { join } from 'node:path';
+import type { SliceAsked } from './cannon.ts';
 import { median } from './stats.ts';
 
 export type Endpoint = { name: string; path: string };
@@ -12,10 +14,14 @@ export type Slice = {
   answerBytes: number;
   /** Requests that failed or were answered with other than 2xx. */
   failed: number;
+  /** The answering server's CPU time per answer, in microseconds, where it was measured. */
+  cpuUs?: number;
 };
 
 export type Load = {
   name: string;
+  /** The request log of the server under load: `silent`, `text` or `json`. */
+  log?: string;
   /** Over all of the endpoint's slices. */
   requestsPerSecond: number;
   /** The bare route's, over the slices paired with the endpoint's. */
@@ -28,6 +34,12 @@ export type Load = {
   p99Ms: number;
   bareP99Ms: number;
   answerBytes: number;
+  /**
+   * Medians over the slices of the server's CPU time per answer, in microseconds: what an answer
+   * costs, which moves less with the machine's load than how many answers a second it gets.
+   */
+  cpuUs?: number;
+  bareCpuUs?: number;
   /** Failed or non-2xx answers in all of the endpoint's slices; the figures mean little unless 0. */
   failed: number;
 };
@@ -37,16 +49,36 @@ const sliceSeconds = 1;
 const pairs = 6;
 const warmSeconds = 1;
 
-// From a worker thread, so that the requests are not sent by the event loop that answers them.
-async function slice(url: string, duration: number): Promise<Slice> {
-  const result = await autocannon({ url, connections, duration, workers: 1 });
-  const total = result.requests.total;
+/** The load client, in a process of its own, so that the requests are not sent by the server's. */
+export type Client = {
+  slice: (url: string, duration: number) => Promise<Slice>;
+  close: () => void;
+};
+
+export function startClient(): Client {
+  const child = fork(join(import.meta.dirname, 'cannon.ts'), [], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  let waiting: { resolve: (s: Slice) => void; reject: (e: Error) => void } | undefined;
+  child.on('message', (slice: Slice) => waiting?.resolve(slice));
+  child.once('exit', (code) => waiting?.reject(new Error(`The load client ended (${code}).`)));
   return {
-    requestsPerSecond: total / result.duration,
-    p99Ms: result.latency.p99,
-    answerBytes: total > 0 ? result.throughput.total / total : 0,
-    failed: result.errors + result.timeouts + result.non2xx,
+    slice(url, duration) {
+      if (!/^http:\/\/127\.0\.0\.1:\d+\//.test(url))
+        throw new Error('Load goes only to 127.0.0.1.');
+      return new Promise<Slice>((resolve, reject) => {
+        waiting = { resolve, reject };
+        child.send({ url, connections, duration } satisfies SliceAsked);
+      });
+    },
+    close: () => child.kill(),
   };
+}
+
+function cpuOf<K extends string>(slices: readonly Slice[], key: K) {
+  const each = slices.flatMap((s) => (s.cpuUs === undefined ? [] : [s.cpuUs]));
+  return each.length === slices.length ? { [key]: median(each) } : {};
 }
 
 /** The endpoint's figures beside the bare route's, from slices taken in pairs. */
@@ -64,33 +96,49 @@ export function compare(name: string, bare: readonly Slice[], own: readonly Slic
     p99Ms: median(own.map((s) => s.p99Ms)),
     bareP99Ms: median(bare.map((s) => s.p99Ms)),
     answerBytes: mean(own, (s) => s.answerBytes),
+    ...cpuOf(own, 'cpuUs'),
+    ...cpuOf(bare, 'bareCpuUs'),
     failed: own.reduce((sum, s) => sum + s.failed, 0),
   };
 }
 
 /**
- * Loads each endpoint of `origin` in short slices that alternate with slices of the bare route,
- * after an unrecorded warm-up of both, so that a change in the machine's load touches both alike.
+ * An address under load, and the request log of the server that answers it; `cpu`, where given,
+ * tells the CPU time that the server has taken, in microseconds.
+ */
+export type Target = { name: string; log: string; url: string; cpu?: () => Promise<number> };
+
+async function measured(client: Client, target: Omit<Target, 'name' | 'log'>, duration: number) {
+  const before = await target.cpu?.();
+  const slice = await client.slice(target.url, duration);
+  if (before === undefined || !target.cpu || slice.requestsPerSecond === 0) return slice;
+  const answers = slice.requestsPerSecond * duration;
+  return { ...slice, cpuUs: ((await target.cpu()) - before) / answers };
+}
+
+/**
+ * Loads each group of targets in short slices, each round the bare route's first and then each
+ * target's, after an unrecorded warm-up of all, so that a change in the machine's load touches
+ * all alike; each target is then compared with the bare route of its rounds.
  */
 export async function load(
-  origin: string,
-  bare: Endpoint,
-  endpoints: readonly Endpoint[],
+  client: Client,
+  bare: Omit<Target, 'name' | 'log'>,
+  groups: readonly (readonly Target[])[],
 ): Promise<Load[]> {
-  const address = (e: Endpoint) => {
-    const url = `${origin}${e.path}`;
-    if (!/^http:\/\/127\.0\.0\.1:\d+\//.test(url)) throw new Error('Load goes only to 127.0.0.1.');
-    return url;
-  };
   const loads: Load[] = [];
-  for (const endpoint of endpoints) {
-    const urls = [address(bare), address(endpoint)];
-    for (const url of urls) await slice(url, warmSeconds);
-    const slices: [Slice[], Slice[]] = [[], []];
+  for (const group of groups) {
+    const targets = [bare, ...group];
+    for (const target of targets) await client.slice(target.url, warmSeconds);
+    const slices = targets.map((): Slice[] => []);
     for (let pair = 0; pair < pairs; pair += 1) {
-      for (const [i, url] of urls.entries()) slices[i].push(await slice(url, sliceSeconds));
+      for (const [i, target] of targets.entries()) {
+        slices[i].push(await measured(client, target, sliceSeconds));
+      }
     }
-    loads.push(compare(endpoint.name, ...slices));
+    group.forEach((target, i) => {
+      loads.push({ ...compare(target.name, slices[0], slices[i + 1]), log: target.log });
+    });
   }
   return loads;
 }

@@ -66,6 +66,7 @@ export function endpointTable(rows: readonly Load[]): string {
   return table(
     [
       'endpoint',
+      'log',
       'req/s',
       'bare req/s',
       'vs bare',
@@ -73,11 +74,14 @@ export function endpointTable(rows: readonly Load[]): string {
       'highest',
       'p99 ms',
       'bare p99 ms',
+      'CPU µs',
+      'bare CPU µs',
       'answer B',
       'failed',
     ],
     rows.map((e): Cell[] => [
       e.name,
+      e.log ?? '-',
       Math.round(e.requestsPerSecond),
       Math.round(e.bareRequestsPerSecond),
       times(e.ratio),
@@ -85,6 +89,8 @@ export function endpointTable(rows: readonly Load[]): string {
       times(e.ratioRange[1]),
       e.p99Ms,
       e.bareP99Ms,
+      fixed(e.cpuUs ?? null, 0),
+      fixed(e.bareCpuUs ?? null, 0),
       Math.round(e.answerBytes),
       e.failed,
     ]),

@@ -11,10 +11,17 @@ import { buildApp } from './app.ts';
 import { type Transfer, transfer } from './bytes.ts';
 import { chromiumVersion, loopbackOnly } from './chromium.ts';
 import { type Audited, medianAudit, startAuditor } from './lighthouse.ts';
-import { type Endpoint, type Load, load, loadSettings } from './load.ts';
+import { type Endpoint, type Load, load, loadSettings, startClient, type Target } from './load.ts';
 import { endpointTable, type ScreenRow, scaleTable, screenTable, shortfalls } from './report.ts';
 import { compareSizes, type Size } from './scale.ts';
-import { type BenchServer, constantPath, startServer } from './server.ts';
+import {
+  type Apart,
+  type BenchLog,
+  type BenchServer,
+  constantPath,
+  serveApart,
+  startServer,
+} from './server.ts';
 import type { SessionRecord } from './session.ts';
 import { staticName, writeStaticHome } from './static.ts';
 
@@ -146,40 +153,61 @@ function screenRows(bytes: Transfer[][], lighthouse: Audited[], notes: string[])
   });
 }
 
-async function serverLoad(server: BenchServer, notes: string[]): Promise<Load[]> {
-  const uid = server.member.uid;
-  const place = server.app.places.first();
-  const places = new URLSearchParams({
-    region: place?.region ?? '',
-    district: place?.district ?? '',
-  });
-  const wanted: Endpoint[] = [
-    { name: 'regionlist', path: `/api/My/regionlist?uid=${uid}` },
-    { name: 'activitylist', path: '/api/My/activitylist' },
-    { name: 'mymemberlist', path: `/api/My/mymemberlist?uid=${uid}` },
-    { name: 'orglist', path: `/api/My/orglist?${places}` },
-  ];
-  const present = wanted.filter((e) =>
-    server.app.hasRoute({ method: 'GET', url: e.path.split('?')[0] }),
-  );
-  for (const e of wanted.filter((e) => !present.includes(e))) {
-    notes.push(`load: ${e.name} is not a route of the server yet, so it was skipped.`);
-  }
+// The request log off, and on as `npm start` has it, in either format.
+const logs: BenchLog[] = [
+  { level: 'silent' },
+  { level: 'info', format: 'text' },
+  { level: 'info', format: 'json' },
+];
+
+/**
+ * Each endpoint, and the bare route itself, on a server with each request log, every one in a
+ * process of its own, against the bare route of the server without a log.
+ */
+async function serverLoad(notes: string[]): Promise<Load[]> {
   progress('load');
-  const loads = await load(server.url, { name: 'bare route', path: constantPath }, present);
-  for (const e of loads.filter((e) => e.failed > 0)) {
-    notes.push(`load: ${e.name} had ${e.failed} failed or non-2xx answers.`);
+  const servers: Apart[] = [];
+  const client = startClient();
+  try {
+    for (const [i, log] of logs.entries()) {
+      servers.push(await serveApart(dist, join(dataDir, `load-${i}`), log));
+    }
+    for (const name of servers[0].skipped) {
+      notes.push(`load: ${name} is not a route of the server yet, so it was skipped.`);
+    }
+    const bare: Endpoint = { name: 'bare route', path: constantPath };
+    // Each server signs its own demo member in: the same paths, with its own uid.
+    const pathOn = (s: Apart, e: Endpoint) =>
+      s.endpoints.find((own) => own.name === e.name)?.path ?? e.path;
+    const groups = [bare, ...servers[0].endpoints].map((e) =>
+      servers
+        .filter((s) => e !== bare || s !== servers[0])
+        .map(
+          (s): Target => ({ name: e.name, log: s.log, url: `${s.url}${pathOn(s, e)}`, cpu: s.cpu }),
+        ),
+    );
+    const loads = await load(
+      client,
+      { url: `${servers[0].url}${constantPath}`, cpu: servers[0].cpu },
+      groups,
+    );
+    for (const e of loads.filter((e) => e.failed > 0)) {
+      notes.push(`load: ${e.name} (${e.log} log) had ${e.failed} failed or non-2xx answers.`);
+    }
+    return loads;
+  } finally {
+    client.close();
+    await Promise.all(servers.map((s) => s.close()));
   }
-  return loads;
 }
 
 /** The server's sections: the endpoints under load, then the lists at scale. */
 async function serverSections(server: BenchServer, notes: string[]) {
-  const endpoints = await serverLoad(server, notes);
   await server.close();
+  const endpoints = await serverLoad(notes);
   const { connections, sliceSeconds, pairs, warmSeconds } = loadSettings;
   section(
-    `Server, ${connections} connections, ${pairs} pairs of ${sliceSeconds} s slices (bare route, endpoint) after ${warmSeconds} s of warm-up each; vs bare: the median of the pairs' ratios of requests per second, lowest and highest beside it (uid: the demo member's)`,
+    `Server, ${connections} connections from a load client of its own, ${pairs} rounds of ${sliceSeconds} s slices (the bare route of the server without a log, then the endpoint on a server with each request log: none, text and JSON, each a process of its own) after ${warmSeconds} s of warm-up each; vs bare: the median of the rounds' ratios of requests per second, lowest and highest beside it (uid: the demo member's)`,
     endpointTable(endpoints),
   );
 

@@ -1,4 +1,5 @@
 // The reference server for the bench: built in-process on a temp data folder, beside a constant route.
+import { fork } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -7,6 +8,7 @@ import { type Db, openDb } from '../server/db.ts';
 import { readSettings, type Settings } from '../server/settings.ts';
 import type { SmsSender } from '../server/signin/sms.ts';
 import { start } from '../server/start.ts';
+import type { Serving } from './serve.ts';
 import { serveStaticHome } from './static.ts';
 
 /** A route that does no work, to tell the server's own cost from an endpoint's. */
@@ -37,14 +39,19 @@ export function benchApp(db: Db, settings: Settings, inbox: Map<string, string>)
   return app;
 }
 
-export function benchSettings(dataDir: string, distDir: string): Settings {
+/** The request log as a run asks for it: off, or at a level in a format, as a deployment sets it. */
+export type BenchLog = { level: string; format?: 'text' | 'json' };
+const silent: BenchLog = { level: 'silent' };
+
+export function benchSettings(dataDir: string, distDir: string, log = silent): Settings {
   return readSettings({
     ...process.env,
     DATA_DIR: dataDir,
     DIST_DIR: distDir,
     HOST: '127.0.0.1',
     PORT: '0',
-    LOG_LEVEL: 'silent',
+    LOG_LEVEL: log.level,
+    ...(log.format && { LOG_FORMAT: log.format }),
     SMS_SENDER: 'console',
     NODE_ENV: 'development',
     APP_API_HOST: '',
@@ -55,10 +62,14 @@ export function benchSettings(dataDir: string, distDir: string): Settings {
 }
 
 /** Starts the server on a new, empty `dataDir`, which it removes when closed. */
-export async function startServer(distDir: string, dataDir: string): Promise<BenchServer> {
+export async function startServer(
+  distDir: string,
+  dataDir: string,
+  log = silent,
+): Promise<BenchServer> {
   rmSync(dataDir, { recursive: true, force: true });
   mkdirSync(dataDir, { recursive: true });
-  const settings = benchSettings(dataDir, distDir);
+  const settings = benchSettings(dataDir, distDir, log);
   const db = openDb(join(dataDir, 'kepa.sqlite'));
   const inbox = new Map<string, string>();
   const removeData = () => {
@@ -104,4 +115,41 @@ async function answer(address: string): Promise<{ id?: unknown }[]> {
   const response = await fetch(address, { signal: AbortSignal.timeout(10_000) });
   if (!response.ok) throw new Error(`${new URL(address).pathname} answered ${response.status}.`);
   return response.json();
+}
+
+/** A bench server in a process of its own (`serve.ts`), with the request log that `log` asks for. */
+export type Apart = Serving & {
+  log: string;
+  /** The CPU time that the server's process has taken, in microseconds. */
+  cpu: () => Promise<number>;
+  close: () => Promise<void>;
+};
+
+/**
+ * Starts the server apart on a new `dataDir`, its log read from its standard output as a
+ * deployment's log collector reads it, and thrown away.
+ */
+export function serveApart(distDir: string, dataDir: string, log: BenchLog): Promise<Apart> {
+  const args = [distDir, dataDir, log.level, log.format ?? ''];
+  const child = fork(join(import.meta.dirname, 'serve.ts'), args, {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
+  });
+  child.stdout?.resume();
+  const ended = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const close = () => {
+    if (child.connected) child.disconnect();
+    return ended;
+  };
+  const cpu = () =>
+    new Promise<number>((resolve) => {
+      child.once('message', resolve);
+      child.send('cpu');
+    });
+  return new Promise((resolve, reject) => {
+    child.once('message', (serving: Serving) =>
+      resolve({ ...serving, log: log.format ?? log.level, cpu, close }),
+    );
+    ended.then(() => reject(new Error(`The server with the ${log.level} log did not start.`)));
+  });
 }

@@ -22,7 +22,13 @@ import { galleriesPlugin } from './galleries/repository.ts';
 import { apiCacheControl, securityHeaders } from './headers.ts';
 import { health } from './health.ts';
 import { keptPlugin } from './kept.ts';
-import { OneLinePerRequest, readableLog, requestForLog } from './log.ts';
+import {
+  bufferedOutput,
+  directOutput,
+  loggerStream,
+  OneLinePerRequest,
+  requestForLog,
+} from './log.ts';
 import { decisionsPlugin } from './office/decisions.ts';
 import { photosPlugin } from './photos/repository.ts';
 import { photoStore } from './photos/store.ts';
@@ -77,7 +83,8 @@ export function build({
     now,
     codes: codeDesk(db, settings, sender, codeKey, now),
   };
-  const text = settings.logFormat === 'text';
+  const format = settings.logFormat;
+  const output = logStream ? directOutput(logStream) : bufferedOutput(process.stdout);
   const app = Fastify({
     // Without proxies the socket's own address is the client's; X-Forwarded-For is believed only
     // from the proxies named.
@@ -85,11 +92,9 @@ export function build({
     logger: {
       level: settings.logLevel,
       serializers: { req: requestForLog },
-      ...((logStream || text) && {
-        stream: text ? readableLog(logStream ?? process.stdout) : logStream,
-      }),
+      stream: loggerStream(output, format),
     },
-    ...(text && { logController: new OneLinePerRequest() }),
+    logController: new OneLinePerRequest(output, format, settings.logLevel),
     frameworkErrors: (_error, _request, reply) => sendError(reply, 'bad_request'),
     ajv: { customOptions: { keywords: [textUnits] } },
     // Bodies are held whole until parsed; photo uploads, read as they arrive, have their own limit.
@@ -107,11 +112,14 @@ export function build({
     },
   });
   guardConnections(app, settings);
-  const headers = securityHeaders(settings);
-  app.addHook('onSend', async (request, reply) => {
-    reply.headers(headers);
+  app.addHook('onClose', async () => output.close());
+  const headersOf = securityHeaders(settings);
+  // A hook with a callback rather than a promise: it runs on every answer.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    reply.headers(headersOf(String(reply.getHeader('content-type') ?? '')));
     // By address, so that unknown API addresses, which the file server answers, are not cached either.
     if (request.url.startsWith('/api/')) reply.header('Cache-Control', apiCacheControl);
+    done(null, payload);
   });
   handleErrors(app);
   // Each concept's repository, which its routes reach as `app.<concept>` and never the database.

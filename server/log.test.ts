@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { readable, redactUrl } from './log.ts';
+import { hostname } from 'node:os';
+import { describe, expect, it, vi } from 'vitest';
+import { bufferedOutput, flushLogs, readable, redactUrl } from './log.ts';
 import { fixture } from './testing/fixture.ts';
 
 it.each([
@@ -57,9 +58,45 @@ describe('the log format', () => {
     ]);
 
     const json = fixture({ LOG_LEVEL: 'info', LOG_FORMAT: 'json' });
-    await json.app.inject({ url: '/nothing' });
-    const entries = lines(json.log).map((line) => JSON.parse(line));
-    expect(entries.map((entry) => entry.msg)).toEqual(['incoming request', 'request completed']);
+    await json.app.inject({ url: '/api/My/otpchk?uid=ab&otp=123456', remoteAddress: '10.0.0.7' });
+    json.app.log.warn({ disk: 'full' }, 'slow disk');
+    const [request, warning] = lines(json.log).map((line) => JSON.parse(line));
+    // The fields and order of the logger's own lines, which a log collector reads alike.
+    expect(request).toEqual({
+      level: 30,
+      time: expect.any(Number),
+      pid: process.pid,
+      hostname: hostname(),
+      reqId: expect.any(String),
+      req: {
+        method: 'GET',
+        url: '/api/My/otpchk?uid=[redacted]&otp=[redacted]',
+        host: 'localhost:80',
+        remoteAddress: '10.0.0.7',
+      },
+      res: { statusCode: 200 },
+      responseTime: expect.any(Number),
+      msg: 'request completed',
+    });
+    expect(Object.keys(warning)).toEqual(['level', 'time', 'pid', 'hostname', 'disk', 'msg']);
+    expect(lines(json.log)).toHaveLength(2);
+  });
+
+  it('logs no request below its level, and a failed one once, with its stack', async () => {
+    const quiet = fixture({ LOG_LEVEL: 'warn' });
+    await quiet.app.inject({ url: '/nothing' });
+    expect(quiet.log).toEqual([]);
+
+    const text = fixture({ LOG_LEVEL: 'info' });
+    text.app.get('/boom', async () => {
+      throw new Error('boom');
+    });
+    await text.app.inject({ url: '/boom' });
+    // The stack's lines, indented under the error's, as one.
+    expect(lines([text.log.join('').replace(/\n {2}/g, ' ')])).toEqual([
+      expect.stringMatching(/^\d\d:\d\d:\d\d error: request failed Error: boom +at /),
+      expect.stringMatching(/^\d\d:\d\d:\d\d GET \/boom 500 \d+ ms$/),
+    ]);
   });
 
   it.each([
@@ -85,5 +122,60 @@ describe('the log format', () => {
     ],
   ])('reads %j', (entry, shown) => {
     expect(readable(JSON.stringify(entry))).toMatch(shown);
+  });
+});
+
+describe('the buffered log', () => {
+  const recorder = () => {
+    const writes: string[] = [];
+    return { writes, out: { write: (chunk: Buffer | string) => writes.push(String(chunk)) > 0 } };
+  };
+
+  it('writes its lines together: on a timer, when full, when flushed and when closed', () => {
+    vi.useFakeTimers();
+    try {
+      const { writes, out } = recorder();
+      const log = bufferedOutput(out as unknown as NodeJS.WritableStream, {
+        most: 30,
+        everyMs: 100,
+      });
+      log.write('a\n');
+      log.write('b\n');
+      expect(writes).toEqual([]);
+      vi.advanceTimersByTime(100);
+      expect(writes).toEqual(['a\nb\n']);
+      // Full: what waits goes before the line that would not fit, and a line too long for the
+      // block goes by itself.
+      log.write('abcdefgh\n');
+      log.write('ijklmnop\n');
+      log.write('0123456789\n');
+      expect(writes).toEqual(['a\nb\n', 'abcdefgh\n', 'ijklmnop\n', '0123456789\n']);
+      writes.splice(0, 2);
+      log.write('c\n');
+      flushLogs();
+      log.write('d\n');
+      log.close();
+      expect(writes.slice(2)).toEqual(['c\n', 'd\n']);
+      // Closed, it writes each line at once: a stop may log after the server closed.
+      log.write('e\n');
+      expect(writes.slice(4)).toEqual(['e\n']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('writes what it holds as the process exits', async () => {
+    const { execFileSync } = await import('node:child_process');
+    const script = `import { bufferedOutput } from ${JSON.stringify(new URL('./log.ts', import.meta.url).pathname)};
+      bufferedOutput(process.stdout, { everyMs: 60_000 }).write('last words\\n');
+      process.exit(0);`;
+    const out = execFileSync(process.execPath, [
+      '--import',
+      'tsx',
+      '--input-type=module',
+      '-e',
+      script,
+    ]);
+    expect(String(out)).toBe('last words\n');
   });
 });

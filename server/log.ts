@@ -1,12 +1,7 @@
 // The request log: each request's address with every key, member id and typed text blanked out,
 // as JSON lines or, on the console, as one readable line per request.
-import { Writable } from 'node:stream';
-import {
-  type FastifyBaseLogger,
-  type FastifyReply,
-  type FastifyRequest,
-  LogController,
-} from 'fastify';
+import { hostname } from 'node:os';
+import { type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 
 // Sign-in codes and the photo store's download tokens (also inside a photograph's link address);
 // member ids, which are bearer keys; what a member typed into the feedback form; and what the
@@ -55,6 +50,7 @@ function redactKeys(url: string): string {
 }
 
 function decodeKey(key: string): string {
+  if (!key.includes('%') && !key.includes('+')) return key.toLowerCase();
   try {
     return decodeURIComponent(key.replaceAll('+', ' ')).toLowerCase();
   } catch {
@@ -70,25 +66,6 @@ export function requestForLog(request: FastifyRequest) {
     remoteAddress: request.ip,
     remotePort: request.socket?.remotePort,
   };
-}
-
-/**
- * The request log in one line per request, for the console: Fastify's own lines say "incoming"
- * and "completed" apart, which buries the lines that a developer looks for among them.
- */
-export class OneLinePerRequest extends LogController {
-  override incomingRequest(): void {}
-
-  override requestCompleted(
-    error: Error | null | undefined,
-    request: FastifyRequest,
-    reply: FastifyReply,
-  ): void {
-    if (this.isLogDisabled(request)) return;
-    const entry = { req: request, res: reply, responseTime: reply.elapsedTime };
-    if (error) request.log.error({ ...entry, err: error }, 'request errored');
-    else request.log.info(entry, 'request completed');
-  }
 }
 
 type Entry = {
@@ -110,6 +87,18 @@ const levelNames: Record<number, string> = {
   60: 'fatal',
 };
 
+// The clock of the readable lines, made once a second rather than once a line.
+let second = Number.NaN;
+let clock = '';
+function clockAt(time: number): string {
+  const now = Math.floor(time / 1000);
+  if (now !== second) {
+    second = now;
+    clock = new Date(time).toTimeString().slice(0, 8);
+  }
+  return clock;
+}
+
 /** A log entry as a readable line: a request by method, address, status and time; else its level and message. */
 export function readable(json: string): string {
   let entry: Entry;
@@ -118,7 +107,7 @@ export function readable(json: string): string {
   } catch {
     return json;
   }
-  const time = new Date(entry.time ?? Date.now()).toTimeString().slice(0, 8);
+  const time = clockAt(entry.time ?? Date.now());
   const { req, res, err } = entry;
   const what =
     req && res
@@ -128,19 +117,132 @@ export function readable(json: string): string {
   return `${time} ${what}${why}`;
 }
 
-/** A stream for the logger that writes each entry to `out` as a readable line. */
-export function readableLog(out: NodeJS.WritableStream): Writable {
-  return new Writable({
-    write(chunk, _encoding, done) {
-      const lines = String(chunk).split('\n').filter(Boolean);
-      out.write(lines.map((line) => `${readable(line)}\n`).join(''));
-      done();
-    },
-  });
+/** Where the log's text goes. */
+export type LogOutput = { write: (text: string) => void; close: () => void };
+
+/** Each text written to `out` at once: for a caller's own stream, which buffers as it likes. */
+export function directOutput(out: NodeJS.WritableStream): LogOutput {
+  return { write: (text) => void out.write(text), close: () => undefined };
 }
 
-/** Settles once what the logger holds is written out, as before the process exits. */
-export function flushLog(log: FastifyBaseLogger): Promise<void> {
-  const { flush } = log as { flush?: (done: () => void) => void };
-  return new Promise((done) => (flush ? flush.call(log, () => done()) : done()));
+const buffered = new Set<() => void>();
+
+/** Writes out what every buffered log holds; a stop calls it before the process ends. */
+export function flushLogs(): void {
+  for (const flush of buffered) flush();
 }
+
+/**
+ * The log's lines gathered in a block and written to `out` together: when the next would not fit
+ * in `most` bytes, every `everyMs`, at `flushLogs()`, at close and as the process exits. A write
+ * to the console or a file blocks the server, so one write for many lines keeps it from paying a
+ * system call per request.
+ */
+export function bufferedOutput(
+  out: NodeJS.WritableStream,
+  { most = 65_536, everyMs = 200 } = {},
+): LogOutput {
+  let block = Buffer.allocUnsafeSlow(most);
+  let used = 0;
+  let closed = false;
+  const flush = () => {
+    if (used === 0) return;
+    const full = block.subarray(0, used);
+    block = Buffer.allocUnsafeSlow(most);
+    used = 0;
+    out.write(full);
+  };
+  if (buffered.size === 0) process.on('exit', flushLogs);
+  buffered.add(flush);
+  const timer = setInterval(flush, everyMs).unref();
+  return {
+    write(text) {
+      // What a stop logs after the server closed goes out at once.
+      if (closed) {
+        out.write(text);
+        return;
+      }
+      // A UTF-16 code unit takes at most three bytes in UTF-8.
+      if (used + text.length * 3 > most) {
+        flush();
+        if (text.length * 3 > most) {
+          out.write(text);
+          return;
+        }
+      }
+      used += block.write(text, used);
+    },
+    close() {
+      clearInterval(timer);
+      flush();
+      buffered.delete(flush);
+      if (buffered.size === 0) process.off('exit', flushLogs);
+      closed = true;
+    },
+  };
+}
+
+/** The logger's own lines, which pino writes as JSON, for `output`: as they are, or readable. */
+export function loggerStream(output: LogOutput, format: 'json' | 'text') {
+  return {
+    write:
+      format === 'json'
+        ? (line: string) => output.write(line)
+        : (json: string) => {
+            for (const line of json.split('\n')) if (line) output.write(`${readable(line)}\n`);
+          },
+  };
+}
+
+/**
+ * One line per request, once it is answered, made here rather than by the logger: a readable one
+ * for the console, or the JSON line that the logger would write, with the request in it. Fastify's
+ * own lines say "incoming" and "completed" apart, which doubles the log's cost and buries the
+ * lines that a developer looks for among them. A request that failed goes through the logger, for
+ * its error's stack.
+ */
+export class OneLinePerRequest extends LogController {
+  readonly #output: LogOutput;
+  readonly #json: boolean;
+  readonly #head: string;
+  readonly #shown: boolean;
+
+  /** Requests are logged at `info`, and so shown when `level` is `info` or lower. */
+  constructor(output: LogOutput, format: 'json' | 'text', level: string) {
+    super();
+    this.#output = output;
+    this.#json = format === 'json';
+    this.#shown = ['info', 'debug', 'trace'].includes(level);
+    this.#head = `,"pid":${process.pid},"hostname":${JSON.stringify(hostname())},"reqId":`;
+  }
+
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    if (this.isLogDisabled(request)) return;
+    const responseTime = reply.elapsedTime;
+    if (error) {
+      request.log.error({ req: request, res: reply, responseTime, err: error }, 'request errored');
+      return;
+    }
+    if (!this.#shown) return;
+    const time = Date.now();
+    const status = reply.statusCode;
+    const url = redactUrl(request.url);
+    if (!this.#json) {
+      const line = `${clockAt(time)} ${request.method} ${url} ${status} ${Math.round(responseTime)} ms\n`;
+      this.#output.write(line);
+      return;
+    }
+    // The fields of `requestForLog`, written as the logger writes them, without an object each.
+    const port = request.socket?.remotePort;
+    this.#output.write(
+      `{"level":30,"time":${time}${this.#head}${JSON.stringify(request.id)},"req":{"method":${JSON.stringify(request.method)},"url":${JSON.stringify(url)},"host":${JSON.stringify(request.host)},"remoteAddress":${JSON.stringify(request.ip)}${port === undefined ? '' : `,"remotePort":${port}`}},"res":{"statusCode":${status}},"responseTime":${responseTime},"msg":"request completed"}\n`,
+    );
+  }
+}
+

@@ -1,5 +1,5 @@
 // Starts the reference server on the deployment's settings and database, until it is stopped.
-import { flushLog } from './log.ts';
+import { flushLogs } from './log.ts';
 import { start } from './start.ts';
 import { openDeployment } from './store.ts';
 
@@ -26,7 +26,7 @@ try {
       server.app.log.error({ err: error }, 'the stop failed');
       code = 1;
     }
-    await flushLog(server.app.log);
+    flushLogs();
     process.exit(code);
   };
   process.on('SIGINT', stop);

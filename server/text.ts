@@ -22,7 +22,8 @@ export function wellFormed(value: unknown): boolean {
  */
 export function wellFormedQuery(url: string): boolean {
   const mark = url.indexOf('?');
-  if (mark < 0) return true;
+  // Only a percent sign can start what does not decode.
+  if (mark < 0 || !url.includes('%', mark)) return true;
   return url
     .slice(mark + 1)
     .split(/[&=]/)
