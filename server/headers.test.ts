@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cacheControl, contentSecurityPolicy } from './headers.ts';
+import { cacheControl, contentSecurityPolicy, securityHeaders } from './headers.ts';
 
 const directives = (policy: string) =>
   Object.fromEntries(
@@ -50,6 +50,38 @@ describe('contentSecurityPolicy', () => {
       }),
     );
     expect(policy['connect-src']).toEqual(["'self'", 'https://store.example.net']);
+  });
+});
+
+describe('securityHeaders', () => {
+  const headersOf = securityHeaders({ apiOrigin: '', mediaOrigin: '' });
+  const page = contentSecurityPolicy({ apiOrigin: '', mediaOrigin: '' });
+  const nosniff = { 'X-Content-Type-Options': 'nosniff' };
+  const referrer = { 'Referrer-Policy': 'strict-origin-when-cross-origin' };
+
+  it.each([
+    ['text/html; charset=utf-8', { 'Content-Security-Policy': page, ...nosniff, ...referrer }],
+    // The offline worker's policy is that of its own script.
+    [
+      'application/javascript; charset=utf-8',
+      { 'Content-Security-Policy': page, ...nosniff, ...referrer },
+    ],
+    ['text/css; charset=utf-8', { ...nosniff, ...referrer }],
+    [
+      'application/json; charset=utf-8',
+      { 'Content-Security-Policy': "default-src 'none'; frame-ancestors 'none'", ...nosniff },
+    ],
+    ['image/webp', nosniff],
+    ['', nosniff],
+  ])('gives %s its own', (type, expected) => {
+    expect(headersOf(type)).toEqual(expected);
+  });
+
+  it('keeps every page and every JSON answer from being framed', () => {
+    for (const type of ['text/html', 'application/json']) {
+      const policy = directives(headersOf(type)['Content-Security-Policy']);
+      expect(policy['frame-ancestors']).toEqual(["'none'"]);
+    }
   });
 });
 

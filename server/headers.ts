@@ -25,13 +25,31 @@ export function contentSecurityPolicy({
   ].join('; ');
 }
 
-export function securityHeaders(origins: Origins): Record<string, string> {
-  return {
-    'Content-Security-Policy': contentSecurityPolicy(origins),
-    'X-Content-Type-Options': 'nosniff',
-    'Referrer-Policy': 'strict-origin-when-cross-origin',
+type Headers = Readonly<Record<string, string>>;
+
+/**
+ * The security headers of an answer by its content type, each where it does its work, since every
+ * byte of them goes with every answer: the page's policy on pages and on scripts, which may run as
+ * the offline worker, whose policy is its script's; the referrer policy on what makes requests of
+ * its own (pages, scripts, style sheets); on a JSON answer a policy that lets it load nothing and be
+ * framed by no one, should it ever be opened as a page; `nosniff` on everything, so that nothing
+ * is read as another type than it says.
+ */
+export function securityHeaders(origins: Origins): (contentType: string) => Headers {
+  const nosniff = { 'X-Content-Type-Options': 'nosniff' };
+  const referrer = { ...nosniff, 'Referrer-Policy': 'strict-origin-when-cross-origin' };
+  const page = { 'Content-Security-Policy': contentSecurityPolicy(origins), ...referrer };
+  const json = { 'Content-Security-Policy': answerPolicy, ...nosniff };
+  return (type) => {
+    if (type.startsWith('application/json')) return json;
+    if (type.startsWith('text/html') || type.includes('javascript')) return page;
+    if (type.startsWith('text/css')) return referrer;
+    return nosniff;
   };
 }
+
+/** The policy of an answer that is no page: it loads nothing and no page may frame it. */
+export const answerPolicy = "default-src 'none'; frame-ancestors 'none'";
 
 // Vite names built assets `name-<hash>.ext`; only such names may be cached for good.
 const hashedAsset = /^\/assets\/(?:[^/]+\/)*[^/]+-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;

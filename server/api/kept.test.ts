@@ -24,10 +24,8 @@ import { compressFrom } from './ready.ts';
 // Every header that these answers carried before they were kept, besides the date.
 const listHeaders = (length: number) => ({
   'content-type': 'application/json; charset=utf-8',
-  'content-security-policy':
-    "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data: blob:; connect-src 'self'; font-src 'self'; object-src 'none'; base-uri 'self'; form-action 'self'; frame-ancestors 'none'; manifest-src 'self'; worker-src 'self'",
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
   'x-content-type-options': 'nosniff',
-  'referrer-policy': 'strict-origin-when-cross-origin',
   'cache-control': 'no-store',
   'content-length': String(length),
   connection: 'keep-alive',
