@@ -16,15 +16,21 @@ export type Ready = { body: Buffer; br?: Buffer; gzip?: Buffer };
  */
 export type Tables = readonly [string, ...string[]];
 
-// A member's entry counts the bytes of its answers, this much for its key and objects, and as
-// much again for each sign-in kept with it.
-const entryBytes = 200;
+// What a member's entry takes, as measured on the heap: its objects and its place in the map,
+// besides its id; each sign-in kept with it, besides its key; and each buffer of an answer,
+// besides its bytes. An id or a key of n characters takes about n bytes more.
+export const entryBytes = 300;
+export const signInBytes = 100;
+export const bufferBytes = 220;
 const lookEvery = 1000;
 
 type Entry = { status?: string; forms?: Ready; signIns: Set<string>; bytes: number };
 
 const size = (ready: Ready) =>
-  ready.body.length + (ready.br?.length ?? 0) + (ready.gzip?.length ?? 0);
+  [ready.body, ready.br, ready.gzip].reduce(
+    (sum, buffer) => sum + (buffer ? bufferBytes + buffer.length : 0),
+    0,
+  );
 
 export const kept = repository((db: Db) => {
   // The lists by the tables they are made from, and the tables that each list of lists reads.
@@ -58,7 +64,7 @@ export const kept = repository((db: Db) => {
     if (member === undefined) return;
     signIns.delete(key);
     const entry = members.get(member);
-    if (entry?.signIns.delete(key)) grow(entry, -entryBytes);
+    if (entry?.signIns.delete(key)) grow(entry, -(signInBytes + key.length));
   };
   const dropAll = () => {
     for (const list of lists.values()) list.clear();
@@ -120,7 +126,7 @@ export const kept = repository((db: Db) => {
     if (entry) {
       members.delete(member);
     } else {
-      entry = { signIns: new Set(), bytes: entryBytes };
+      entry = { signIns: new Set(), bytes: entryBytes + member.length };
       memberBytes += entry.bytes;
     }
     members.set(member, entry);
@@ -183,7 +189,7 @@ export const kept = repository((db: Db) => {
       const entry = entryOf(member);
       signIns.set(key, member);
       entry.signIns.add(key);
-      grow(entry, entryBytes);
+      grow(entry, signInBytes + key.length);
       return member;
     },
 

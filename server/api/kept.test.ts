@@ -1,9 +1,12 @@
+import { createHash } from 'node:crypto';
 import { join } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { queryPath } from '../../protocol/api.ts';
 import { openDb } from '../db.ts';
-import { kept } from '../kept.ts';
+import { bufferBytes, entryBytes, kept } from '../kept.ts';
 import { office } from '../office/commands.ts';
 import { places } from '../places/repository.ts';
 import { seedContent } from '../seed/seed.ts';
@@ -19,7 +22,7 @@ import {
   samplePlaces,
   saveForm,
 } from '../testing/samples.ts';
-import { compressFrom } from './ready.ts';
+import { compressFrom, readyText } from './ready.ts';
 
 // Every header that these answers carried before they were kept, besides the date.
 const listHeaders = (length: number) => ({
@@ -228,22 +231,22 @@ describe('the members kept', () => {
   it('take no more than their memory, the least recently asked going first', () => {
     const db = openDb(':memory:');
     const store = kept(db);
+    // Ten entries of 1 000 bytes fit: the last nine and the one in use.
     store.bound(10_000);
     const made: string[] = [];
     const forms = (member: string) =>
       store.forms(member, () => {
         made.push(member);
-        return { body: Buffer.alloc(800) };
+        return { body: Buffer.alloc(1000 - entryBytes - member.length - bufferBytes) };
       });
-    for (let m = 0; m < 40; m += 1) forms(`m${m}`);
+    for (let m = 10; m < 50; m += 1) forms(`m${m}`);
     expect(made).toHaveLength(40);
     made.length = 0;
-    // Ten entries of 1 000 bytes fit: the last nine and the one in use.
-    for (let m = 39; m >= 31; m -= 1) forms(`m${m}`);
+    for (let m = 49; m >= 41; m -= 1) forms(`m${m}`);
     expect(made).toEqual([]);
-    forms('m0');
-    forms('m1');
-    expect(made).toEqual(['m0', 'm1']);
+    forms('m10');
+    forms('m11');
+    expect(made).toEqual(['m10', 'm11']);
 
     // Sign-ins count too, and go with their member.
     made.length = 0;
@@ -257,6 +260,50 @@ describe('the members kept', () => {
     signIn('s0');
     expect(made).toEqual([...Array.from({ length: 100 }, (_, s) => `s${s}`), 's0']);
     expect(store.member('nobody', () => undefined)).toBeUndefined();
+    db.close();
+  });
+
+  it('stay within their memory as the heap counts it, however many members ask', () => {
+    setFlagsFromString('--expose-gc');
+    const gc = runInNewContext('gc') as () => void;
+    const used = () => {
+      gc();
+      gc();
+      const { heapUsed, arrayBuffers } = process.memoryUsage();
+      return heapUsed + arrayBuffers;
+    };
+    const megabytes = 16;
+    const db = openDb(':memory:');
+    const store = kept(db);
+    store.bound(megabytes * 2 ** 20);
+    const forms = Array.from({ length: 3 }, (_, i) => ({
+      id: `${10_000 + i}`,
+      name: 'सुरेश बाळकृष्ण गायकवाड',
+      catnm: 'Pending',
+    }));
+    const before = used();
+    let made = 0;
+    for (let m = 0; m < 50_000; m += 1) {
+      const member = `${m}`.padStart(12, '0');
+      store.member(createHash('sha256').update(member).digest('hex'), () => member);
+      store.status(member, () => 'Pending');
+      store.forms(member, () => {
+        made += 1;
+        return readyText(
+          JSON.stringify(forms.map((form) => ({ ...form, id: `${member}${form.id}` }))),
+        );
+      });
+      // What a request leaves behind in the shared blocks of small buffers.
+      Buffer.from(`GET /api/My/mymemberlist?uid=${member}`);
+    }
+    const grown = used() - before;
+    expect(made).toBe(50_000);
+    expect(grown).toBeLessThanOrEqual(megabytes * 2 ** 20);
+    // And it keeps about as many as fit, not a few: the latest members are still there.
+    const last = `${49_999}`.padStart(12, '0');
+    const latest = store.forms(last, () => readyText('[]'));
+    expect(latest.body.length).toBeGreaterThan(2);
+    expect(grown).toBeGreaterThan(0.8 * megabytes * 2 ** 20);
     db.close();
   });
 });

@@ -19,20 +19,40 @@ const encodings: ('br' | 'gzip' | 'identity')[] = ['br', 'gzip', 'identity'];
 // As the compression plugin reads the header: no preference, or x-gzip, means gzip.
 const gzipAlias = /\*|x-gzip/gu;
 
-/** The answer `value` as the route would send it, and compressed when it is large enough. */
-export function ready(reply: FastifyReply, value: unknown): Ready {
-  const body = Buffer.from(reply.serialize(value) as string);
+/**
+ * The bytes in a memory block of their own. A small `Buffer.from()` is a slice of an 8 KB block
+ * that many share, and a compressed answer a slice of its compressor's 16 KB block: a kept slice
+ * would hold its whole block for as long as it is kept.
+ */
+function own(bytes: Buffer): Buffer {
+  if (bytes.byteOffset === 0 && bytes.length === bytes.buffer.byteLength) return bytes;
+  const copy = Buffer.allocUnsafeSlow(bytes.length);
+  bytes.copy(copy);
+  return copy;
+}
+
+/** The answer as the text that the route's serializer wrote, and compressed when large enough. */
+export function readyText(text: string): Ready {
+  const body = Buffer.allocUnsafeSlow(Buffer.byteLength(text));
+  body.write(text);
   if (body.length < compressFrom) return { body };
   return {
     body,
-    br: brotliCompressSync(body, {
-      params: {
-        [constants.BROTLI_PARAM_QUALITY]: brotliQuality,
-        [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-      },
-    }),
-    gzip: gzipSync(body),
+    br: own(
+      brotliCompressSync(body, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: brotliQuality,
+          [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+        },
+      }),
+    ),
+    gzip: own(gzipSync(body)),
   };
+}
+
+/** The answer `value` as the route would send it, and compressed when it is large enough. */
+export function ready(reply: FastifyReply, value: unknown): Ready {
+  return readyText(reply.serialize(value) as string);
 }
 
 /** Options of a route that sends ready answers: it chooses their encoding itself. */
