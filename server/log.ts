@@ -245,4 +245,3 @@ export class OneLinePerRequest extends LogController {
     );
   }
 }
-

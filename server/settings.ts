@@ -317,7 +317,7 @@ export const serverSettings = {
     'LOG_FORMAT',
     oneOf('json', 'text'),
     (_env, earlier) => (earlier.production ? 'json' : 'text'),
-    '`text`: one short line per request (time, method, address, status, duration), for reading on the console; `json`: one JSON line per request once answered, with the logger\'s fields (`level`, `time`, `pid`, `hostname`, `reqId`, `req`, `res`, `responseTime`, `msg`), and the logger\'s own lines, for a log collector. Either way lines are written in blocks: every 0.2 s, at a stop and at exit',
+    "`text`: one short line per request (time, method, address, status, duration), for reading on the console; `json`: one JSON line per request once answered, with the logger's fields (`level`, `time`, `pid`, `hostname`, `reqId`, `req`, `res`, `responseTime`, `msg`), and the logger's own lines, for a log collector. Either way lines are written in blocks: every 0.2 s, at a stop and at exit",
     '`json` with `NODE_ENV=production`, else `text`',
   ),
   /** Key of the code hashes; empty means the one generated and kept in the database. */
