@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import { refusals, SERVER_FAILED } from '../app/kit/refusal.ts';
 import { findChromium } from './chromium.ts';
 import { expect, test } from './fixtures.ts';
-import { alerts, fillForm, jpegBytes, openForm } from './membership.ts';
+import { alerts, fillForm, jpeg, jpegBytes, openForm, png } from './membership.ts';
 
 test.use({
   launchOptions: {
@@ -182,6 +182,54 @@ test.describe('membership photograph', () => {
     await expect(page.locator('#regform')).toBeVisible();
     await page.goBack();
     await expect(page).toHaveURL(/about-us\.html$/);
+  });
+
+  test('a photo that cannot be sent is said beside it as soon as it is chosen, the form kept', async ({
+    page,
+    request,
+  }) => {
+    await openForm(page, request);
+    const mobile = await fillForm(page);
+    const note = page.locator('#photonote');
+    await expect(note).toBeHidden();
+    let saves = 0;
+    page.on('request', (r) => {
+      if (r.url().includes('/membersave1')) saves += 1;
+    });
+    // A JPEG of 26 MB: its first bytes are a JPEG's, the rest padding.
+    const heavy = Buffer.concat([jpegBytes(), Buffer.alloc(26 * MB - jpegBytes().length)]);
+    await page.setInputFiles('#myFile', { name: 'big.jpg', mimeType: 'image/jpeg', buffer: heavy });
+    await expect(note).toHaveText(
+      /^This photo is 26\.0 MB; at most 20 MB can be sent\. .* \/ हा फोटो 26\.0 MB/,
+    );
+    await expect(note).toBeVisible();
+    // Nothing else of the form changed.
+    await expect(page.locator('#usernm')).toHaveValue('Asha Patil');
+    await expect(page.locator('#mob')).toHaveValue(mobile);
+    await expect(page.locator('#affcode')).toHaveValue(/^KEPA\//);
+    // Register refuses it as before.
+    const said = alerts(page);
+    await register(page).click();
+    await expect
+      .poll(() => said)
+      .toEqual(['The photo must be a JPEG or PNG picture of at most 20 MB']);
+
+    for (const [file, expected] of [
+      [
+        { name: 'icon.png', mimeType: 'image/png', buffer: readFileSync(png) },
+        /^This file is not a JPEG photo\./,
+      ],
+      [
+        { name: 'a.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture') },
+        /^This file is not a JPEG photo\./,
+      ],
+    ] as const) {
+      await page.setInputFiles('#myFile', file);
+      await expect(note).toHaveText(expected);
+    }
+    await page.setInputFiles('#myFile', jpeg);
+    await expect(note).toBeHidden();
+    expect(saves).toBe(0);
   });
 
   test.describe('a failed upload offers a new try that does not save again', () => {

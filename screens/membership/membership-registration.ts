@@ -25,6 +25,7 @@ import {
   base64of,
   HEAD_BYTES,
   linkaddress,
+  photoNote,
   photoname,
   pictureType,
   sendable,
@@ -41,6 +42,7 @@ const register = document.getElementById('register') as HTMLButtonElement;
 const waiting = document.getElementById('waiting') as HTMLElement;
 const photoretry = document.getElementById('photoretry') as HTMLElement;
 const btnSendPhoto = document.getElementById('btnSendPhoto') as HTMLButtonElement;
+const photonote = document.getElementById('photonote') as HTMLElement;
 
 const ALREADY = 'User with Mobile No. is  Already Registered';
 const PHOTO_NOT_SENT =
@@ -194,6 +196,40 @@ function loadimg(): void {
   originalPicture.addEventListener('error', release, { once: true });
   originalPicture.src = address;
   imgtp = 'File';
+  photocheck();
+}
+
+// Each choice or picture takes a turn: a file still being read must not speak for a later one.
+let noted = 0;
+
+/** Says beside the picture, as soon as it is chosen or taken, why it could not be sent. */
+async function photocheck(): Promise<void> {
+  const turn = ++noted;
+  const said = await photoSaid();
+  if (turn !== noted) return;
+  photonote.textContent = said ?? '';
+  photonote.hidden = said === undefined;
+}
+
+/** The same checks as Register's: the file's stated type, then its content and size. */
+async function photoSaid(): Promise<string | undefined> {
+  const file = myFile.files?.[0];
+  if (imgtp === 'File' && file) {
+    const jpegType = photoProblem(entries()) === undefined;
+    return photoNote(await head(file), file.size, settings.photoMaxMB, jpegType);
+  }
+  if (imgtp !== 'Camera') return undefined;
+  const base64 = base64of(originalPicture.getAttribute('src') ?? '');
+  return photoNote(firstBytes(base64), Math.floor((base64.length * 3) / 4), settings.photoMaxMB);
+}
+
+/** The first bytes of base64 text; none when it is no base64. */
+function firstBytes(base64: string): Uint8Array {
+  try {
+    return Uint8Array.from(atob(base64.slice(0, 12)), (c) => c.charCodeAt(0));
+  } catch {
+    return new Uint8Array();
+  }
 }
 
 /** Grows the address field with its text. */
@@ -204,6 +240,7 @@ function fitaddress(): void {
 
 cameraview(() => {
   imgtp = 'Camera';
+  photocheck();
 });
 guard((kept) => {
   uid = kept;

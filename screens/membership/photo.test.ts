@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { base64of, linkaddress, photoname, sendable, storedType, unsendable } from './photo';
+import {
+  base64of,
+  linkaddress,
+  photoNote,
+  photoname,
+  sendable,
+  storedType,
+  unsendable,
+} from './photo';
 
 describe('photograph', () => {
   it('is stored at the top of the bucket as img<id>.jpg', () => {
@@ -62,5 +70,31 @@ describe('the stored type', () => {
     ['image/png', 'image/jpeg', 'image/jpeg'],
   ] as const)('of a file typed %s holding %s is %s', (fileType, content, stored) => {
     expect(storedType(fileType, content)).toBe(stored);
+  });
+
+  const jpegHead = Uint8Array.of(0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46);
+  const pngHead = Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a);
+  it.each([
+    ['a JPEG within the limit', jpegHead, 20 * 2 ** 20, true, undefined],
+    [
+      'a JPEG over the limit',
+      jpegHead,
+      26 * 2 ** 20,
+      true,
+      /^This photo is 26\.0 MB; at most 20 MB /,
+    ],
+    ['a PNG stated as a PNG', pngHead, 1000, false, /^This file is not a JPEG photo\./],
+    ['a PNG stated as a JPEG, as the store takes it', pngHead, 1000, true, undefined],
+    [
+      'text stated as a JPEG',
+      new TextEncoder().encode('not a pic'),
+      1000,
+      true,
+      /^This file is not/,
+    ],
+  ])('notes %s beside the picture', (_, head, size, jpegType, said) => {
+    const note = photoNote(head, size, 20, jpegType);
+    if (said === undefined) expect(note).toBeUndefined();
+    else expect(note).toMatch(said);
   });
 });

@@ -37,3 +37,22 @@ export function storedType(fileType: string, content: PictureType): string {
 export function unsendable(maxMB: number): string {
   return `The photo must be a JPEG or PNG picture of at most ${maxMB} MB`;
 }
+
+/**
+ * What the member reads beside a picture that cannot be sent, as soon as it is chosen or taken:
+ * one that is no JPEG (by the file's stated type, `jpegType`, or by its content) or one over the
+ * limit. Undefined for a picture that can be sent.
+ */
+export function photoNote(
+  head: Uint8Array,
+  size: number,
+  maxMB: number,
+  jpegType = true,
+): string | undefined {
+  if (!jpegType || pictureType(head) === undefined) {
+    return 'This file is not a JPEG photo. Please choose a JPEG photo or take a picture. / ही फाईल JPEG फोटो नाही. कृपया JPEG फोटो निवडा किंवा फोटो काढा.';
+  }
+  if (size <= maxMB * MB) return undefined;
+  const weight = (size / MB).toFixed(1);
+  return `This photo is ${weight} MB; at most ${maxMB} MB can be sent. Please choose a smaller photo or take a picture. / हा फोटो ${weight} MB चा आहे; जास्तीत जास्त ${maxMB} MB चा फोटो पाठवता येतो. कृपया लहान फोटो निवडा किंवा फोटो काढा.`;
+}
