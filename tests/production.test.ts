@@ -184,6 +184,9 @@ test('a member files a form with a 12 MB photograph, the office approves it, the
   const card = page.locator('#renderimg img.card');
   await expect(card).toBeVisible();
   expect(await card.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  // A monitor's view through the proxy: healthy, and the texts went out.
+  const health = await page.evaluate(async () => (await fetch('/healthz')).json());
+  expect(health).toMatchObject({ status: 'ok', lastSms: { ok: true } });
   await member.close();
 
   expect(site.gateway.faults).toEqual([]);
