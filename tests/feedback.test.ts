@@ -7,6 +7,7 @@ import {
   expect,
   freshNumber,
   sessionRecords,
+  signInOfficer,
   storeSession,
   test,
 } from './fixtures.ts';
@@ -124,8 +125,12 @@ test.describe('an answer that confirms nothing keeps every field', () => {
           problem: '',
           expectation: '',
         };
+        // Ten messages of their own: the same one again within a minute is taken as sent once.
         for (let n = 0; n < 10; n += 1) {
-          expect((await page.request.get('api/My/feedbackinsert', { params })).status()).toBe(200);
+          const each = { ...params, problem: `problem ${n}` };
+          expect((await page.request.get('api/My/feedbackinsert', { params: each })).status()).toBe(
+            200,
+          );
         }
       } else
         await page.route('**/api/My/feedbackinsert*', (route) =>
@@ -191,5 +196,33 @@ test('each field keeps the longest text that the server takes; 1 000 Marathi cha
   for (const [id] of areas) {
     await expect(page.locator(id)).toHaveValue('');
     await expect(page.locator(`${id}-count`)).toHaveText('0 / 1000');
+  }
+});
+
+test('a double tap sends twice, both are confirmed, and the office gets the message once', async ({
+  page,
+  browser,
+  server,
+}) => {
+  const problem = `Papers late at the depot ${freshNumber()}`;
+  await page.fill('#usernm', 'Asha Patil');
+  await page.fill('#mob', '9876543210');
+  await page.fill('#prob', problem);
+  const answers: number[] = [];
+  page.on('response', (r) => {
+    if (r.url().includes('/feedbackinsert')) answers.push(r.status());
+  });
+  await page.getByRole('button', { name: 'Submit / सबमिट' }).dblclick();
+  await expect.poll(() => answers).toEqual([200, 200]);
+  await expect(page.locator(toast('success', 'आपला फीडबॅक सबमिट झाला आहे')).first()).toBeVisible();
+
+  const office = await browser.newPage();
+  try {
+    await signInOfficer(office, server);
+    await office.goto(`${server.url}/office/feedback?q=${encodeURIComponent(problem)}`);
+    await expect(office.locator('article.message')).toHaveCount(1);
+    await expect(office.locator('article.message')).toContainText(problem);
+  } finally {
+    await office.close();
   }
 });

@@ -2,7 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type APIRequestContext, test as base, type Page } from '@playwright/test';
+import { type APIRequestContext, test as base, expect, type Page } from '@playwright/test';
 import { type BodyValues, queryPath, requestPath } from '../protocol/api.ts';
 import { office } from '../server/office/commands.ts';
 import { consoleSender } from '../server/signin/sms.ts';
@@ -227,4 +227,18 @@ export async function approvedMember(page: Page, request: APIRequestContext, ser
   const uid = await signIn(page, request);
   await server.admin('approve', await saveForm(request, uid, 'Asha Patil'), '--without-photo');
   return uid;
+}
+
+/** An officer of a fresh number, added with the office command, signed in at /office/ with the texted code. */
+export async function signInOfficer(page: Page, server: Server): Promise<string> {
+  const mobno = freshNumber();
+  await server.admin('add-officer', mobno, 'Meera', 'Joshi');
+  await page.goto(`${server.url}/office/`);
+  const since = server.sent();
+  await page.getByLabel('Mobile number').fill(mobno);
+  await page.getByRole('button', { name: 'Send the code' }).click();
+  await page.getByLabel('Sign-in code').fill(await server.code(mobno, since));
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Membership forms');
+  return mobno;
 }

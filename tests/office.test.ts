@@ -11,24 +11,11 @@ import {
   freshNumber,
   type Server,
   saveForm,
+  signInOfficer,
   start,
   storeSession,
   test,
 } from './fixtures.ts';
-
-/** An officer of a fresh number, added with the office command, signed in at /office/ with the texted code. */
-async function signInOfficer(page: Page, server: Server): Promise<string> {
-  const mobno = freshNumber();
-  await server.admin('add-officer', mobno, 'Meera', 'Joshi');
-  await page.goto(`${server.url}/office/`);
-  const since = server.sent();
-  await page.getByLabel('Mobile number').fill(mobno);
-  await page.getByRole('button', { name: 'Send the code' }).click();
-  await page.getByLabel('Sign-in code').fill(await server.code(mobno, since));
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Membership forms');
-  return mobno;
-}
 
 /** A member signed in on the page, with a pending form whose photograph the app linked. */
 async function memberWithForm(

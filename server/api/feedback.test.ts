@@ -26,11 +26,33 @@ describe('feedbackinsert', () => {
     ).toEqual({ ...feedback(memberId(server, uid)), name: ' Asha Pawar', nm: undefined });
   });
 
+  it('keeps one of two identical messages of a member within a minute, and answers both as sent', async () => {
+    const server = placesServer();
+    const uid = member(server);
+    const other = member(server, '9000000002');
+    const send = async (from: string, changes: Record<string, string> = {}) => {
+      const query = feedback(from, changes);
+      const answer = await server.app.inject({ url: '/api/My/feedbackinsert', query });
+      return [answer.statusCode, answer.json()];
+    };
+    const sent = [200, [{ id: 'true' }]];
+    expect(await send(uid)).toEqual(sent);
+    server.clock.now += 59_000;
+    expect(await send(uid)).toEqual(sent);
+    expect(count(server, 'feedback')).toBe(1);
+    // Another text, another member, or the same text a minute on: each is a message of its own.
+    expect(await send(uid, { expectation: 'A second van, soon' })).toEqual(sent);
+    expect(await send(other)).toEqual(sent);
+    server.clock.now += 1_001;
+    expect(await send(uid)).toEqual(sent);
+    expect(count(server, 'feedback')).toBe(4);
+  });
+
   it("refuses a member's eleventh feedback of an hour with 429 until the oldest is an hour old", async () => {
     const server = placesServer();
     const uid = member(server);
-    const send = (from = uid) =>
-      server.app.inject({ url: '/api/My/feedbackinsert', query: feedback(from) });
+    const send = (from = uid, problem = 'Late delivery') =>
+      server.app.inject({ url: '/api/My/feedbackinsert', query: feedback(from, { problem }) });
     for (let n = 0; n < 10; n += 1) {
       expect((await send()).statusCode).toBe(200);
       server.clock.now += 60_000;
@@ -44,7 +66,7 @@ describe('feedbackinsert', () => {
     expect((await send(member(server, '9000000002'))).statusCode).toBe(200);
     server.clock.now += 3_000_000;
     expect((await send()).statusCode).toBe(200);
-    expect((await send()).statusCode).toBe(429);
+    expect((await send(uid, 'Another problem')).statusCode).toBe(429);
     expect(count(server, 'feedback')).toBe(12);
   });
 

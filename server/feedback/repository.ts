@@ -14,6 +14,8 @@ export type Message = Feedback & {
 };
 
 const hour = 3_600_000;
+// A second tap of Submit sends the same message again at once: within this time it is the same one.
+const repeatWithin = 60_000;
 
 export const feedback = repository((db: Db) => {
   // The member's feedback of the last hour, oldest first: at the bound, the wait is until the
@@ -21,6 +23,12 @@ export const feedback = repository((db: Db) => {
   const lastHour = db
     .prepare(
       'SELECT created_at FROM feedback WHERE uid = ? AND created_at > ? ORDER BY created_at LIMIT ?',
+    )
+    .pluck();
+  const repeated = db
+    .prepare(
+      `SELECT 1 FROM feedback WHERE uid = ? AND created_at > ? AND name = ? AND mobno = ?
+       AND address = ? AND problem = ? AND expectation = ? LIMIT 1`,
     )
     .pluck();
   const insert = db.prepare(
@@ -59,13 +67,18 @@ export const feedback = repository((db: Db) => {
       setDone.run(done ? now : null, id);
     },
 
-    /** Keeps the member's feedback unless the hour's bound is reached: 0, or the milliseconds to wait. */
+    /**
+     * Keeps the member's feedback unless the hour's bound is reached: 0, or the milliseconds to
+     * wait. The same message from the member within a minute is taken as the one kept already.
+     */
     add(uid: string, texts: Feedback, perHour: number, now: number): number {
       return db
         .transaction(() => {
+          const { name, mobno, address, problem, expectation } = texts;
+          const since = now - repeatWithin;
+          if (repeated.get(uid, since, name, mobno, address, problem, expectation)) return 0;
           const times = lastHour.all(uid, now - hour, perHour) as number[];
           if (times.length >= perHour) return (times[0] ?? now) + hour - now;
-          const { name, mobno, address, problem, expectation } = texts;
           insert.run(uid, name, mobno, address, problem, expectation, now);
           return 0;
         })
