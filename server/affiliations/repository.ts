@@ -4,7 +4,6 @@ import type { Db } from '../db.ts';
 import type { Cursor, Page } from '../paging.ts';
 import { places } from '../places/repository.ts';
 import { concept, repository } from '../repository.ts';
-import { signins } from '../signin/repository.ts';
 import { type Status, type StatusFilter, statusCounts, statusPage } from '../statuses.ts';
 
 export type RequestLine = {
@@ -87,7 +86,6 @@ export const affiliations = repository((db: Db) => {
   const phoneOf = db
     .prepare('SELECT m.mobno FROM affiliations a JOIN members m ON m.uid = a.uid WHERE a.id = ?')
     .pluck();
-  const members = signins(db);
   const placesOf = places(db);
 
   return {
@@ -126,11 +124,9 @@ export const affiliations = repository((db: Db) => {
      * organisation and no live request, within the member's bound. `sent` is the object as
      * received, kept with the member's own id in place of the sign-in's.
      */
-    save(request: SentRequest, sent: object, bound: number, now: number): Sent {
+    save(uid: string, request: SentRequest, sent: object, bound: number, now: number): Sent {
       return db
         .transaction((): Sent => {
-          const uid = members.memberOf(request.uid);
-          if (!uid) return { error: 'unknown_member' };
           const talukaId = placesOf.talukaOf(request.region, request.dist, request.tq);
           if (talukaId === undefined) return { error: 'bad_form' };
           // The bound comes first, so that a member at the bound learns nothing more about which

@@ -19,7 +19,9 @@ export const affiliation: Routes = async (app, { settings, now }) => {
     const record = oneRecord(request.body, affiliationRequest);
     if (!record || !complete(record)) return sendError(reply, 'bad_form');
     const [sent] = request.body as [object];
+    const { member } = request;
+    if (!member) return sendError(reply, 'unknown_member');
     const bound = settings.pendingAffiliationsPerMember;
-    return savedAnswer(reply, app.affiliations.save(record, sent, bound, now()));
+    return savedAnswer(reply, app.affiliations.save(member, record, sent, bound, now()));
   });
 };

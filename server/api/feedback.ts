@@ -15,7 +15,7 @@ export const feedback: Routes = async (app, { settings, now }) => {
     { schema: { querystring: feedbackQuery }, config: { invalid: 'bad_form' } },
     (request, reply) => {
       const { nm, mobno, address, problem, expectation } = request.query;
-      const uid = app.signins.memberOf(request.query.uid);
+      const uid = request.member;
       if (!uid) return sendError(reply, 'unknown_member');
       const texts = { name: nm, mobno, address, problem, expectation };
       const wait = app.feedback.add(uid, texts, settings.feedbackPerHour, now());

@@ -4,7 +4,7 @@ import { isMobile } from '../../protocol/mobile.ts';
 import type { Routes } from '../deps.ts';
 import { sendError } from '../errors.ts';
 import { query } from './query.ts';
-import { empty, memberOf, ready, send, sendsReady } from './ready.ts';
+import { empty, ready, send, sendsReady } from './ready.ts';
 import { filled, oneRecord, savedAnswer } from './record.ts';
 
 // The app's own checks once more, since any client may call: a name, a village, an address and
@@ -17,14 +17,19 @@ export const membership: Routes = async (app, { settings, now }) => {
     const form = oneRecord(request.body, membershipForm);
     if (!form || !complete(form)) return sendError(reply, 'bad_form');
     const [sent] = request.body as [object];
-    return savedAnswer(reply, app.forms.save(form, sent, settings.pendingFormsPerMember, now()));
+    const { member } = request;
+    if (!member) return sendError(reply, 'unknown_member');
+    return savedAnswer(
+      reply,
+      app.forms.save(member, form, sent, settings.pendingFormsPerMember, now()),
+    );
   });
 
   app.get(
     '/mymemberlist',
     { schema: { querystring: query('mymemberlist') }, ...sendsReady },
     (request, reply) => {
-      const uid = memberOf(app, request.query.uid);
+      const uid = request.member;
       if (!uid) return send(reply, empty);
       return send(
         reply,

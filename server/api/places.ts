@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { endpoints, type GetEndpoint, type QueryValues } from '../../protocol/api.ts';
 import type { Routes } from '../deps.ts';
 import { query } from './query.ts';
-import { memberOf, sendList, sendsReady } from './ready.ts';
+import { sendList, sendsReady } from './ready.ts';
 
 // A list's key holds its names as JSON, so that no name can pass for two.
 const keyOf = (...names: unknown[]) => JSON.stringify(names);
@@ -33,7 +33,7 @@ export const places: Routes = async (app) => {
     '/regionlist',
     { schema: { querystring: query('regionlist') }, ...sendsReady },
     (request, reply) => {
-      const member = memberOf(app, request.query.uid);
+      const { member } = request;
       const catnm =
         member === undefined
           ? app.forms.memberStatus(member)

@@ -2,7 +2,7 @@
 // as they are: compressed once, when made, where the answer is large enough to gain by it.
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import negotiate from '@fastify/accept-negotiator';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import type { Ready, Tables } from '../kept.ts';
 
 /**
@@ -96,13 +96,4 @@ export function sendList(
     return list.length > 0 ? ready(reply, list) : undefined;
   });
   send(reply, answer ?? empty);
-}
-
-/**
- * The member that the request's uid stands for, for the lists of a member. Kept by the digest of
- * the sign-in: asked on every opening of a screen, its lookup costs as much as sending the list.
- */
-export function memberOf(app: FastifyInstance, uid: string): string | undefined {
-  const key = app.signins.keyOf(uid);
-  return app.kept.member(key, () => app.signins.memberOfKey(key));
 }

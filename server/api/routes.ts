@@ -1,6 +1,7 @@
 // The web API under /api/My/: one plugin of routes per concept, all sharing the same dependencies.
 import type { Routes } from '../deps.ts';
 import { sendError } from '../errors.ts';
+import { findMember } from '../signin/member.ts';
 import { wellFormed, wellFormedQuery } from '../text.ts';
 import { activities } from './activities.ts';
 import { affiliation } from './affiliation.ts';
@@ -10,7 +11,7 @@ import { login } from './login.ts';
 import { membership } from './membership.ts';
 import { photoLink } from './photolink.ts';
 import { places } from './places.ts';
-import { signedOut } from './signedin.ts';
+import { signedOut, uidOf } from './signedin.ts';
 
 const plugins: Routes[] = [
   login,
@@ -33,8 +34,11 @@ export const api: Routes = async (app, { settings, sms, now, codes }) => {
     // Kept answers drop what another process wrote, which is looked at most once a second.
     app.kept.look(now());
   });
+  // Every route that acts for a member reads `request.member`, looked up here once.
+  const lookUp = findMember(app, uidOf);
   app.addHook('preHandler', async (request, reply) => {
-    if (signedOut(app, request)) return sendError(reply, 'signed_out');
+    await lookUp(request);
+    if (signedOut(request)) return sendError(reply, 'signed_out');
   });
   for (const plugin of plugins) await app.register(plugin, { settings, sms, now, codes });
 };

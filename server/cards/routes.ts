@@ -4,6 +4,7 @@ import { escapeHtml } from '../../protocol/html.ts';
 import type { Routes } from '../deps.ts';
 import { sendError } from '../errors.ts';
 import { type Form, formIdPattern } from '../forms/repository.ts';
+import { memberOf } from '../signin/member.ts';
 import { page, pageFiles } from '../site/page.ts';
 import { associationName, cardDate } from './association.ts';
 import type { CardFile } from './repository.ts';
@@ -117,7 +118,7 @@ export const cardPages: Routes = async (app, { now }) => {
 
   app.get('/images/Userdata/:file', { schema: { params: fileParams } }, (request, reply) => {
     const asked = named(request.params.file);
-    const member = asked && app.signins.memberOf(asked.key);
+    const member = asked && memberOf(app, asked.key);
     if (!asked || !member) return sendError(reply, 'not_found');
     return sendCard(reply, asked.file, app.cards.ofMember(member, asked.file));
   });
@@ -128,7 +129,7 @@ export const cardPages: Routes = async (app, { now }) => {
     (request, reply) => {
       const key = request.query.pdfid ?? '';
       const byForm = formIdPattern.test(key) && app.cards.ofForm(key, 'pdf') ? key : undefined;
-      const member = byForm ? undefined : app.signins.memberOf(key);
+      const member = byForm ? undefined : memberOf(app, key);
       const formId = byForm ?? (member ? app.cards.ofMember(member, 'pdf')?.formId : undefined);
       const form = formId ? app.forms.find(formId) : undefined;
       if (!form) {

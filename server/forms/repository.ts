@@ -5,7 +5,6 @@ import type { Cursor, Page } from '../paging.ts';
 import { photos } from '../photos/repository.ts';
 import { places } from '../places/repository.ts';
 import { concept, repository } from '../repository.ts';
-import { signins } from '../signin/repository.ts';
 import { type Status, type StatusFilter, statusCounts, statusPage } from '../statuses.ts';
 
 export type Form = {
@@ -146,7 +145,6 @@ export const forms = repository((db: Db) => {
     )
     .pluck();
   const setNumber = db.prepare('UPDATE forms SET member_no = ? WHERE id = ? AND member_no IS NULL');
-  const members = signins(db);
   const placesOf = places(db);
   const photosOf = photos(db);
 
@@ -222,11 +220,9 @@ export const forms = repository((db: Db) => {
      * new pending form within the member's bound. `sent` is the object as received, kept with the
      * member's own id in place of the sign-in's: a sign-in's id is a key kept nowhere in the clear.
      */
-    save(form: SentForm, sent: object, bound: number, now: number): Saved {
+    save(uid: string, form: SentForm, sent: object, bound: number, now: number): Saved {
       return db
         .transaction((): Saved => {
-          const uid = members.memberOf(form.uid);
-          if (!uid) return { error: 'unknown_member' };
           const talukaId = placesOf.talukaOf(form.region, form.dist, form.tq);
           const org = talukaId && placesOf.organisationIn(form.dist, form.tq, form.nog);
           if (!talukaId || !org || org.affcode !== form.afc) return { error: 'bad_form' };

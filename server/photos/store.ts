@@ -9,6 +9,7 @@ import { bucket, signInOf } from '../../protocol/photostore.ts';
 import { allowUpload } from '../connections.ts';
 import type { Routes } from '../deps.ts';
 import { sendError } from '../errors.ts';
+import { memberOf } from '../signin/member.ts';
 import { clientOf } from '../signin/ratelimit.ts';
 import { photoPath, removeLeftovers } from './files.ts';
 import { boundaryOf } from './multipart.ts';
@@ -28,7 +29,7 @@ function formIdOf(name: string): string | undefined {
  */
 export function memberAsking(app: FastifyInstance, request: FastifyRequest): string | undefined {
   const signIn = signInOf(request.headers.authorization);
-  return signIn === undefined ? undefined : app.signins.memberOf(signIn);
+  return signIn === undefined ? undefined : memberOf(app, signIn);
 }
 
 /** Whether the form is the member's own. */
