@@ -174,9 +174,12 @@ test('a member files a form with a 12 MB photograph, the office approves it, the
   await expect(office.getByRole('status')).toHaveText(
     'Approved: the card is issued and the member was sent a text message.',
   );
-  expect(site.gateway.messages.slice(texts)).toEqual([
-    { to: mobno, text: 'Your membership card is ready in the app' },
-  ]);
+  const [approval, ...more] = site.gateway.messages.slice(texts);
+  expect(more).toEqual([]);
+  expect(approval?.to).toBe(mobno);
+  expect(approval?.text).toMatch(
+    /^The membership card of Asha Patil \(No\. KEPA\/PN\/\d{4}\/\d{6}\) is ready in the app\.$/,
+  );
   await officeContext.close();
 
   // The member's card screen draws the card.
