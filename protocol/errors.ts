@@ -46,7 +46,7 @@ export const errors = {
   sms_failed: [502, 'The sign-in code could not be sent; try again.'],
   busy: [503, 'Too many photographs are being sent at this moment; try again shortly.'],
   too_many_connections: [503, 'The server has as many connections as it takes; try again shortly.'],
-  stopping: [503, 'The server is stopping; try again shortly.'],
+  no_space: [503, 'The server has no space left to save this; try again later.'],
 } as const satisfies Record<string, readonly [number, string]>;
 
 export type ErrorCode = keyof typeof errors;

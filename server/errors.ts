@@ -30,6 +30,15 @@ const byStatus: Partial<Record<number, ErrorCode>> = {
   415: 'bad_type',
 };
 
+/** Whether `error` says that the disk is full: SQLite's or the file system's. */
+export function isNoSpace(error: unknown): boolean {
+  const { code } = (error ?? {}) as { code?: unknown };
+  return code === 'SQLITE_FULL' || code === 'ENOSPC';
+}
+
+// How long a client waits before it tries a write again on a full disk.
+export const noSpaceRetryMs = 60_000;
+
 /** Maps schema refusals and Fastify's own 4xx errors onto the table; anything else is logged as a 500. */
 export function handleErrors(app: FastifyInstance): void {
   app.setNotFoundHandler((_request, reply) => sendError(reply, 'not_found'));
@@ -38,6 +47,11 @@ export function handleErrors(app: FastifyInstance): void {
       return sendError(reply, request.routeOptions.config.invalid ?? 'bad_request');
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return sendError(reply, byStatus[status] ?? 'bad_request');
+    // Reads go on; a write is refused until space is freed, and the rollback kept it whole.
+    if (isNoSpace(error)) {
+      request.log.warn({ err: error }, 'no space left in DATA_DIR');
+      return sendRetryLater(reply, 'no_space', noSpaceRetryMs);
+    }
     request.log.error({ err: error }, 'request failed');
     return sendError(reply, 'server_error');
   });

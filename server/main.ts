@@ -1,11 +1,17 @@
 // Starts the reference server on the deployment's settings and database, until it is stopped.
+import { resolve } from 'node:path';
 import { flushLogs } from './log.ts';
 import { start } from './start.ts';
-import { openDeployment } from './store.ts';
+import { openForServer } from './store.ts';
 
 try {
-  const { settings, db } = openDeployment();
-  const server = await start({ db, settings });
+  const { settings, db, diskFull } = openForServer();
+  const server = await start({ db, settings, diskFull });
+  if (diskFull) {
+    console.error(
+      `No space left in DATA_DIR (${resolve(settings.dataDir)}): the server answers reads, and every change is refused with 503 until space is freed. Free space, then restart the server (until then the office commands cannot open the database).`,
+    );
+  }
   server.demo.catch((error) => console.error(`Demo forms not seeded: ${(error as Error).message}`));
   console.log(`KEPA server: open ${server.url}/`);
   const codes = settings.smsSender === 'console' ? 'are printed here' : 'go out by SMS';

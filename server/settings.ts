@@ -526,7 +526,7 @@ export const serverSettings = {
   officeSessionHours: setting(
     'OFFICE_SESSION_HOURS',
     whole(1, 720),
-    '12',
+    '24',
     'hours after its sign-in at which an office console session ends, however much it is used',
   ),
   /** In bytes. */

@@ -14,6 +14,11 @@ import { scaledPictures } from './site/scaled.ts';
 export type StartOptions = BuildOptions & {
   /** Routes of the caller's own, added before the server listens. */
   routes?: (app: FastifyInstance) => void;
+  /**
+   * The disk of DATA_DIR is full: the server starts on its database as it is, writing nothing at
+   * start (no first-start data, address, demo forms or pictures' copies), and answers reads.
+   */
+  diskFull?: boolean;
 };
 
 export type Running = {
@@ -28,9 +33,9 @@ export type Running = {
   close: () => Promise<void>;
 };
 
-export async function start({ routes, ...options }: StartOptions): Promise<Running> {
+export async function start({ routes, diskFull, ...options }: StartOptions): Promise<Running> {
   const { db, settings, now = Date.now } = options;
-  seed(db, settings.demoMobile, now());
+  if (!diskFull) seed(db, settings.demoMobile, now());
   const app = build(options);
   let port: number;
   try {
@@ -38,17 +43,19 @@ export async function start({ routes, ...options }: StartOptions): Promise<Runni
     await app.listen({ host: settings.host, port: settings.port });
     ({ port } = app.server.address() as AddressInfo);
     // The office commands build card addresses from it; the port may be one the system picked.
-    site(db).record(settings, port, now());
+    if (!diskFull) site(db).record(settings, port, now());
   } catch (error) {
     await app.close();
     throw error;
   }
   // Drawing the demo card takes a moment, in which the server already answers.
-  const demo = seedDemoForms(db, settings, now());
+  const demo = diskFull ? Promise.resolve() : seedDemoForms(db, settings, now());
   // So do the pictures' copies, made once; until a picture has them it is sent as it is.
   const stop = new AbortController();
   const files = pictureFiles(settings.mediaDir, officeMedia(settings));
-  const pictures = scaledPictures(settings.scaledDir).prepare(files, stop.signal);
+  const pictures = diskFull
+    ? Promise.resolve()
+    : scaledPictures(settings.scaledDir).prepare(files, stop.signal);
   const close = async () => {
     stop.abort();
     await app.close();

@@ -1,7 +1,9 @@
 // Opens the deployment's database as the server and the office commands both do: settings, folder, file.
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { type Db, openDb } from './db.ts';
+import { type Db, openDb, openOnFullDisk } from './db.ts';
+import { isNoSpace } from './errors.ts';
+import { freeBytes } from './health.ts';
 import { readSettings, type Settings } from './settings.ts';
 
 /** The settings of the environment, with `overrides` over it. */
@@ -33,4 +35,36 @@ export function openDeployment(
   }
   mkdirSync(settings.dataDir, { recursive: true });
   return { settings, db: openDb(file) };
+}
+
+// Below this, a failed open of the database is taken for a full disk, whatever SQLite's code.
+const scarce = 2 ** 20;
+
+/**
+ * The server's settings and database; on a full disk the database opened for reading only
+ * (`diskFull`), so that members keep their reads. Without space and without a readable database
+ * it stops with a message that says so.
+ */
+export function openForServer(): { settings: Settings; db: Db; diskFull: boolean } {
+  const settings = deploymentSettings();
+  const file = databasePath(settings);
+  try {
+    mkdirSync(settings.dataDir, { recursive: true });
+    return { settings, db: openDb(file), diskFull: false };
+  } catch (error) {
+    const free = freeBytes(settings.dataDir);
+    const code = String((error as { code?: unknown }).code ?? '');
+    const full = isNoSpace(error) || (code.startsWith('SQLITE_IOERR') && (free ?? 0) < scarce);
+    if (!full) throw error;
+    const where = `no space left in DATA_DIR (${resolve(settings.dataDir)})`;
+    // The failed open may have left an empty file, which holds no database either.
+    if (!existsSync(file) || statSync(file).size === 0) {
+      throw new Error(`${where}, and it has no database yet.`);
+    }
+    try {
+      return { settings, db: openOnFullDisk(file), diskFull: true };
+    } catch (cause) {
+      throw new Error(`${where}: ${(cause as Error).message}.`);
+    }
+  }
 }

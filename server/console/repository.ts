@@ -1,7 +1,9 @@
 // The office console's own records: officers, their sessions (kept as the id's SHA-256) and the
 // audit of every decision and content change.
+
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db.ts';
+import { isNoSpace } from '../errors.ts';
 import { concept, repository } from '../repository.ts';
 
 export type Officer = { mobno: string; name: string };
@@ -30,11 +32,13 @@ export const officers = repository((db: Db) => {
   );
   const sessionOf = db.prepare(
     `SELECT o.mobno, o.name FROM office_sessions s JOIN officers o ON o.mobno = s.mobno
-     WHERE s.id_hash = ? AND s.seen_at > ?`,
+     WHERE s.id_hash = ? AND s.seen_at > ? AND s.created_at > ?`,
   );
   const touch = db.prepare('UPDATE office_sessions SET seen_at = ? WHERE id_hash = ?');
   const closeSession = db.prepare('DELETE FROM office_sessions WHERE id_hash = ?');
-  const pruneSessions = db.prepare('DELETE FROM office_sessions WHERE seen_at <= ?');
+  const pruneSessions = db.prepare(
+    'DELETE FROM office_sessions WHERE seen_at <= ? OR created_at <= ?',
+  );
   const record = db.prepare(
     `INSERT INTO audit (at, officer_mobno, officer_name, subject, action, detail)
      VALUES (?, ?, ?, ?, ?, ?)`,
@@ -75,19 +79,26 @@ export const officers = repository((db: Db) => {
     },
 
     /**
-     * The officer whose session the id opens, while it was used within `idleMs`; each use keeps
-     * it open for as long again. Sessions idle for longer are dropped.
+     * The officer whose session the id opens, while it was used within `idleMs` and opened within
+     * `mostMs`; each use keeps it open for as long again, up to that end. Sessions past either
+     * are dropped. On a full disk the session is found without being kept open longer.
      */
-    session(id: string, now: number, idleMs: number): Officer | undefined {
-      return db
-        .transaction(() => {
-          pruneSessions.run(now - idleMs);
-          const hash = digest(id);
-          const officer = sessionOf.get(hash, now - idleMs) as Officer | undefined;
-          if (officer) touch.run(now, hash);
-          return officer;
-        })
-        .immediate();
+    session(id: string, now: number, idleMs: number, mostMs: number): Officer | undefined {
+      const hash = digest(id);
+      const find = () => sessionOf.get(hash, now - idleMs, now - mostMs) as Officer | undefined;
+      try {
+        return db
+          .transaction(() => {
+            pruneSessions.run(now - idleMs, now - mostMs);
+            const officer = find();
+            if (officer) touch.run(now, hash);
+            return officer;
+          })
+          .immediate();
+      } catch (error) {
+        if (!isNoSpace(error)) throw error;
+        return find();
+      }
     },
 
     closeSession(id: string): void {

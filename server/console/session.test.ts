@@ -1,4 +1,5 @@
 import { readdirSync } from 'node:fs';
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { activities } from '../activities/repository.ts';
 import { galleries } from '../galleries/repository.ts';
@@ -395,5 +396,87 @@ describe('every change the console makes', () => {
     // The member was told of the form's rejection and of its approval after, and of the
     // request's rejection.
     expect(after.sent).toBe(before.sent + 3);
+  });
+});
+
+describe('the console over HTTPS and its own answers', () => {
+  const https = { 'x-forwarded-proto': 'https' };
+  const formType = { 'content-type': 'application/x-www-form-urlencoded' };
+
+  it('keeps the session in a __Host- cookie, Secure and for the whole origin, which alone opens it there', async () => {
+    const server = placesServer({ TRUST_PROXY: '127.0.0.1' });
+    officers(server.db).addOfficer(officerMobile, 'Meera Joshi', 1);
+    const asked = await server.app.inject({
+      method: 'POST',
+      url: '/office/signin',
+      headers: { ...formType, ...https },
+      payload: `mobno=${officerMobile}`,
+    });
+    const pending = setCookie(asked.headers, '__Host-kepa_office_code') ?? '';
+    const signed = await server.app.inject({
+      method: 'POST',
+      url: '/office/code',
+      headers: { ...formType, ...https, cookie: pending },
+      payload: `code=${lastCode(server, officerMobile)}`,
+    });
+    const line = [signed.headers['set-cookie']]
+      .flat()
+      .map(String)
+      .find((set) => set.startsWith('__Host-kepa_office='));
+    expect(line).toMatch(
+      /^__Host-kepa_office=[\w-]{43}; Path=\/; HttpOnly; SameSite=Strict; Secure$/,
+    );
+    const id = line?.split(/[=;]/)[1] ?? '';
+    const over = (cookie: string, headers = {}) =>
+      server.app.inject({ url: '/office/forms', headers: { cookie, ...headers } });
+    expect((await over(`__Host-kepa_office=${id}`, https)).statusCode).toBe(200);
+    // The plain name, which any host of the domain or plain HTTP could set, opens nothing there.
+    expect((await over(`kepa_office=${id}`, https)).statusCode).toBe(303);
+  });
+
+  it('ends a session at OFFICE_SESSION_HOURS after its sign-in, however much it is used', async () => {
+    const server = placesServer({ OFFICE_IDLE_HOURS: '8', OFFICE_SESSION_HOURS: '10' });
+    const { cookie } = await signInOfficer(server);
+    for (const hours of [4, 8, 9.9]) {
+      server.clock.now = Date.UTC(2025, 0, 1) + hours * 3_600_000;
+      expect((await page(server, '/office/forms', cookie)).statusCode).toBe(200);
+    }
+    server.clock.now = Date.UTC(2025, 0, 1) + 10 * 3_600_000;
+    expect((await page(server, '/office/forms', cookie)).statusCode).toBe(303);
+  });
+
+  it('answers an unknown address of the console with a page and the console\u2019s headers', async () => {
+    const server = placesServer();
+    const { cookie } = await signInOfficer(server);
+    const answer = await page(server, '/office/no-such-page', cookie);
+    expect(answer.statusCode).toBe(404);
+    expect(answer.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(answer.headers['content-security-policy']).toContain("default-src 'none'");
+    expect(answer.headers['x-frame-options']).toBe('DENY');
+    expect(answer.headers['cache-control']).toBe('no-store');
+    expect(answer.body).toContain('There is no page of the console at this address.');
+  });
+
+  it.each([
+    ['a full disk', 'SQLITE_FULL', 503, 'Nothing was saved: the server has no space left'],
+    ['any other failure', 'SQLITE_CORRUPT', 500, 'This did not go through: the server failed.'],
+  ])('answers a decision that fails on %s with a page', async (_case, code, status, text) => {
+    const server = placesServer();
+    const officer = await signInOfficer(server);
+    const form = await pendingForm(server);
+    // The decision's own write fails as SQLite fails it.
+    server.app.decisions.reject = () => {
+      throw new Database.SqliteError('the write failed', code);
+    };
+    const answer = await postForm(
+      server,
+      `/office/forms/${form.id}/reject`,
+      { csrf: officer.csrf, reason: 'Photo unclear' },
+      officer.cookie,
+    );
+    expect(answer.statusCode).toBe(status);
+    expect(answer.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(answer.body).toContain(text);
+    expect(answer.headers['retry-after']).toBe(status === 503 ? '60' : undefined);
   });
 });

@@ -8,8 +8,17 @@ export const sessionCookie = 'kepa_office';
 /** The sign-in waiting for its code, between the two steps of the sign-in. */
 export const pendingCookie = 'kepa_office_code';
 
-/** The value of one cookie of the request; the first, when a name repeats. */
-export function cookie(request: FastifyRequest, name: string): string | undefined {
+/**
+ * A cookie's name as the request's scheme gives it: over HTTPS with the `__Host-` prefix, which a
+ * browser takes only from this very origin over HTTPS, with Path=/ and without Domain, so that
+ * neither another host of the domain nor a page over plain HTTP can set or replace it.
+ */
+const nameFor = (request: FastifyRequest, name: string) =>
+  request.protocol === 'https' ? `__Host-${name}` : name;
+
+/** The value of one cookie of the console (its name as the scheme gives it); the first, when a name repeats. */
+export function cookie(request: FastifyRequest, base: string): string | undefined {
+  const name = nameFor(request, base);
   for (const pair of (request.headers.cookie ?? '').split(';')) {
     const equals = pair.indexOf('=');
     if (equals > 0 && pair.slice(0, equals).trim() === name) return pair.slice(equals + 1).trim();
@@ -18,19 +27,27 @@ export function cookie(request: FastifyRequest, name: string): string | undefine
 }
 
 /**
- * Sets a cookie for the console's pages only: out of reach of scripts, never sent along from
- * another site, and over HTTPS only where the request came over it (as a trusted proxy says).
+ * Sets a cookie of the console: out of reach of scripts and never sent along from another site.
+ * Where the request came over HTTPS (as a trusted proxy says), it is `Secure` with the `__Host-`
+ * prefix, which asks for Path=/: the browser then sends it to this origin's other addresses too,
+ * where nothing reads it. Over plain HTTP (this machine, tests) it goes to the console's pages only.
  */
 export function setCookie(
   reply: FastifyReply,
   request: FastifyRequest,
-  name: string,
+  base: string,
   value: string,
   maxAgeSeconds?: number,
 ): void {
-  const parts = [`${name}=${value}`, 'Path=/office', 'HttpOnly', 'SameSite=Strict'];
+  const https = request.protocol === 'https';
+  const parts = [
+    `${nameFor(request, base)}=${value}`,
+    https ? 'Path=/' : 'Path=/office',
+    'HttpOnly',
+    'SameSite=Strict',
+  ];
   if (maxAgeSeconds !== undefined) parts.push(`Max-Age=${maxAgeSeconds}`);
-  if (request.protocol === 'https') parts.push('Secure');
+  if (https) parts.push('Secure');
   // Fastify adds each Set-Cookie to those already set.
   reply.header('Set-Cookie', parts.join('; '));
 }

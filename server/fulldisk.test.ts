@@ -1,0 +1,111 @@
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testScaledDir } from './testing/pictures.ts';
+
+// A small file system of its own that the test fills: only where it may mount one (as root).
+const mountPoint = mkdtempSync(join(tmpdir(), 'kepa-full-'));
+const mounted = (() => {
+  if (process.getuid?.() !== 0) return false;
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=6m', 'tmpfs', mountPoint]);
+    return true;
+  } catch {
+    return false;
+  }
+})();
+
+type Run = { child: ChildProcess; out: string[]; err: string[]; exited: Promise<number | null> };
+
+function run(dataDir: string): Run {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: resolve(import.meta.dirname, '..'),
+    env: {
+      ...process.env,
+      PORT: '0',
+      DATA_DIR: dataDir,
+      SCALED_DIR: testScaledDir,
+      DEMO_MOBILE: '9000054321',
+      LOG_LEVEL: 'warn',
+      APP_MEDIA_HOST: '',
+    },
+  });
+  const out: string[] = [];
+  const err: string[] = [];
+  child.stdout?.on('data', (chunk) => out.push(...String(chunk).split('\n')));
+  child.stderr?.on('data', (chunk) => err.push(String(chunk)));
+  const exited = new Promise<number | null>((done) => child.once('exit', done));
+  return { child, out, err, exited };
+}
+
+async function lineOf(run: Run, pattern: RegExp): Promise<RegExpMatchArray> {
+  for (;;) {
+    for (const line of run.out) {
+      const match = line.match(pattern);
+      if (match) return match;
+    }
+    if (run.child.exitCode !== null) throw new Error(`exited: ${run.err.join('')}`);
+    await new Promise((done) => setTimeout(done, 20));
+  }
+}
+
+async function stop(run: Run): Promise<number | null> {
+  run.child.kill('SIGTERM');
+  return run.exited;
+}
+
+afterAll(() => {
+  if (mounted) execFileSync('umount', [mountPoint]);
+  rmSync(mountPoint, { recursive: true, force: true });
+});
+
+describe.skipIf(!mounted)('a full disk', () => {
+  const dataDir = join(mountPoint, 'data');
+  const empty = join(mountPoint, 'empty');
+  let uid = '';
+
+  beforeAll(async () => {
+    mkdirSync(empty);
+    // A first start on free space: the demo member signs in and has its forms.
+    const first = run(dataDir);
+    const [, base] = await lineOf(first, /^KEPA server: open (http:\S+\/)$/);
+    [{ id: uid }] = await (await fetch(`${base}api/My/logindata?mobno=9000054321`)).json();
+    const [, code] = await lineOf(first, /^sms to 9000054321: [^0-9]*([0-9]+)/);
+    await fetch(`${base}api/My/otpchk?uid=${uid}&otp=${code}`);
+    expect(await stop(first)).toBe(0);
+    // Then the disk fills up.
+    try {
+      writeFileSync(join(mountPoint, 'fill'), Buffer.alloc(8 * 2 ** 20));
+    } catch {}
+  });
+
+  it('starts for reads, says so plainly and refuses writes with 503 and Retry-After', async () => {
+    const full = run(dataDir);
+    const [, base] = await lineOf(full, /^KEPA server: open (http:\S+\/)$/);
+    expect(full.err.join('')).toContain(`No space left in DATA_DIR (${dataDir})`);
+    const forms = await fetch(`${base}api/My/mymemberlist?uid=${uid}`);
+    expect(forms.status).toBe(200);
+    expect(await forms.json()).toHaveLength(2);
+    expect((await fetch(`${base}api/My/regionlist?uid=${uid}`)).status).toBe(200);
+    const ask = await fetch(`${base}api/My/logindata?mobno=9000054321`);
+    expect({ status: ask.status, wait: ask.headers.get('retry-after') }).toEqual({
+      status: 503,
+      wait: '60',
+    });
+    expect((await ask.json()).error).toBe('no_space');
+    const health = await fetch(`${base}healthz`);
+    expect(health.status).toBe(503);
+    expect((await health.json()).problems).toContain('DATA_DIR is nearly full');
+    expect(await stop(full)).toBe(0);
+  });
+
+  it('refuses to start without a database, naming the cause', async () => {
+    const none = run(empty);
+    expect(await none.exited).toBe(1);
+    expect(none.err.join('')).toContain(
+      `KEPA server did not start: no space left in DATA_DIR (${empty}), and it has no database yet.`,
+    );
+  });
+});
