@@ -9,6 +9,7 @@ import {
   saveForm,
   signInByApi,
 } from '../testing/samples.ts';
+import { signins } from './repository.ts';
 
 const seconds = (s: number) => s * 1000;
 
@@ -142,5 +143,26 @@ describe('the SMS budget against a stranger with random numbers', () => {
       officer.cookie,
     );
     expect(server.sent.slice(before)).toHaveLength(5);
+  });
+});
+
+describe('old sign-in rows', () => {
+  it('go a few at a time with each new code, never in one long delete', async () => {
+    const server = placesServer();
+    const phones = signins(server.db);
+    const key = phones.codeKey(server.settings);
+    for (let i = 0; i < 50; i++) phones.start(key, String(8_000_000_000 + i), server.clock.now);
+    server.clock.now += seconds(3600);
+    const expired = () =>
+      server.db
+        .prepare('SELECT count(*) FROM signins WHERE expires_at <= ?')
+        .pluck()
+        .get(server.clock.now);
+    expect(expired()).toBe(50);
+    await askCode(server, '9000000001');
+    expect(expired()).toBe(30);
+    await askCode(server, '9000000002');
+    await askCode(server, '9000000003');
+    expect(expired()).toBe(0);
   });
 });

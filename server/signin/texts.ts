@@ -34,14 +34,11 @@ export type TextLine = {
   ended_at: number | null;
 };
 
+// The last hour's texts of a share as their times, oldest first from `head`.
+type Window = { times: number[]; head: number };
+
 export const texts = repository((db: Db) => {
-  const countOf = db.prepare('SELECT count(*) FROM texts WHERE share = ? AND at > ?').pluck();
-  const freeingOf = db
-    .prepare('SELECT at FROM texts WHERE share = ? AND at > ? ORDER BY at LIMIT 1 OFFSET ?')
-    .pluck();
-  const freeing = db
-    .prepare('SELECT at FROM texts WHERE at > ? ORDER BY at LIMIT 1 OFFSET ?')
-    .pluck();
+  const timesOf = db.prepare('SELECT at FROM texts WHERE share = ? AND at > ? ORDER BY at').pluck();
   const decisionsTo = db
     .prepare("SELECT count(*) FROM texts WHERE mobno = ? AND kind = 'decision' AND at > ?")
     .pluck();
@@ -68,26 +65,65 @@ export const texts = repository((db: Db) => {
     "SELECT outcome, ended_at FROM texts WHERE outcome <> 'sending' ORDER BY id DESC LIMIT 1",
   );
 
+  // Every ask weighs the hour's texts, which counting rows made slower the more texts went out:
+  // each share's hour is read from the table once and then kept as texts are added. Only the
+  // server sends texts, so no other writer adds rows that this would miss.
+  const windows = new Map<Share, Window>();
+  function windowOf(share: Share, now: number): Window {
+    let window = windows.get(share);
+    if (!window) {
+      window = { times: timesOf.all(share, now - hour) as number[], head: 0 };
+      windows.set(share, window);
+    }
+    const { times } = window;
+    while (window.head < times.length && (times[window.head] ?? 0) <= now - hour) window.head += 1;
+    if (window.head > 1024) {
+      window.times = times.slice(window.head);
+      window.head = 0;
+    }
+    return window;
+  }
+  // The time of the text `offset` places after the hour's oldest, of one share or of both.
+  function nth(share: Share | 'both', offset: number, now: number): number {
+    if (share !== 'both') {
+      const window = windowOf(share, now);
+      return window.times[window.head + offset] ?? now;
+    }
+    const open = windowOf('open', now);
+    const reserve = windowOf('reserve', now);
+    let [i, j] = [open.head, reserve.head];
+    for (let left = offset; ; left -= 1) {
+      const [a, b] = [
+        open.times[i] ?? Number.POSITIVE_INFINITY,
+        reserve.times[j] ?? Number.POSITIVE_INFINITY,
+      ];
+      if (left === 0) return Math.min(a, b, now);
+      if (a <= b) i += 1;
+      else j += 1;
+    }
+  }
+
   const operations = {
     /** Texts of the share in the hour before `now`. */
-    countOf: (share: Share, now: number) => countOf.get(share, now - hour) as number,
+    countOf(share: Share, now: number): number {
+      const window = windowOf(share, now);
+      return window.times.length - window.head;
+    },
 
     /**
      * Milliseconds until a text of `share` fits the hour's budget: all texts within
      * `SMS_PER_HOUR`, and those of the open share within what the reserve leaves; 0 when it fits now.
      */
     budgetWait(share: Share, settings: Settings, now: number): number {
-      const since = now - hour;
       const open = operations.countOf('open', now);
       const all = open + operations.countOf('reserve', now);
       let wait = 0;
       if (all >= settings.smsPerHour) {
-        wait = (freeing.get(since, all - settings.smsPerHour) as number) + hour - now;
+        wait = nth('both', all - settings.smsPerHour, now) + hour - now;
       }
       const openMost = settings.smsPerHour - settings.smsReservePerHour;
       if (share === 'open' && open >= openMost) {
-        const frees = (freeingOf.get('open', since, open - openMost) as number) + hour - now;
-        wait = Math.max(wait, frees);
+        wait = Math.max(wait, nth('open', open - openMost, now) + hour - now);
       }
       return wait;
     },
@@ -102,7 +138,13 @@ export const texts = repository((db: Db) => {
     /** Counts a text about to be sent; its row, for the outcome. Drops a few rows past keeping. */
     add(kind: TextKind, share: Share, mobno: string, now: number): number {
       prune.run(now - keptFor, pruneStep);
-      return Number(add.run(now, kind, share, mobno).lastInsertRowid);
+      const id = Number(add.run(now, kind, share, mobno).lastInsertRowid);
+      // In time order, also when the clock stepped back.
+      const { times } = windowOf(share, now);
+      let place = times.length;
+      while (place > 0 && (times[place - 1] ?? 0) > now) place -= 1;
+      times.splice(place, 0, now);
+      return id;
     },
 
     /** How the text's sending ended, after how many tries, and why it failed if it did. */
