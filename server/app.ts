@@ -79,7 +79,6 @@ export function build({
   const codeKey = signins(db).codeKey(settings);
   const deps = {
     settings,
-    sms: sender,
     now,
     codes: codeDesk(db, settings, sender, codeKey, now),
   };

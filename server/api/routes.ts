@@ -24,7 +24,7 @@ const plugins: Routes[] = [
   feedback,
 ];
 
-export const api: Routes = async (app, { settings, sms, now, codes }) => {
+export const api: Routes = async (app, { settings, now, codes }) => {
   // Every text the API stores or compares is Unicode as typed, so a broken one is refused before
   // any route sees it.
   app.addHook('preValidation', async (request, reply) => {
@@ -40,5 +40,5 @@ export const api: Routes = async (app, { settings, sms, now, codes }) => {
     await lookUp(request);
     if (signedOut(request)) return sendError(reply, 'signed_out');
   });
-  for (const plugin of plugins) await app.register(plugin, { settings, sms, now, codes });
+  for (const plugin of plugins) await app.register(plugin, { settings, now, codes });
 };

@@ -88,6 +88,6 @@ export const officeConsole: Routes = async (app, deps) => {
   });
 
   for (const plugin of [signIn, formPages, requestPages, feedbackInbox, content, textsPage]) {
-    await app.register(plugin, { settings: deps.settings, sms: deps.sms, now, codes: deps.codes });
+    await app.register(plugin, { settings: deps.settings, now, codes: deps.codes });
   }
 };
