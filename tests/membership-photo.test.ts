@@ -32,12 +32,20 @@ const success = /membership-registration-success\.html$/;
 
 /** The saved record's id, the stored photograph's upload and the link request of one registration. */
 async function submit(page: Page): Promise<{ id: string; upload: Request; link: Request }> {
-  const saved = page.waitForResponse(/\/api\/My\/membersave1$/);
+  // The save's answer is read as it passes: once the success screen opens, the browser no longer
+  // holds its body.
+  const saved = new Promise<string>((resolve) => {
+    void page.route(/\/api\/My\/membersave1$/, async (route) => {
+      const response = await route.fetch();
+      const [{ id }] = await response.json();
+      resolve(id);
+      await route.fulfill({ response });
+    });
+  });
   const upload = page.waitForRequest((r) => r.method() === 'POST' && r.url().includes('/v0/b/'));
   const link = page.waitForRequest(/\/api\/My\/updatefilelink\?/);
   await register(page).click();
-  const [{ id }] = await (await saved).json();
-  return { id, upload: await upload, link: await link };
+  return { id: await saved, upload: await upload, link: await link };
 }
 
 /**
