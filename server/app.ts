@@ -17,6 +17,7 @@ import { officeConsole } from './console/routes.ts';
 import type { Db } from './db.ts';
 import { handleErrors, sendError } from './errors.ts';
 import { feedbackPlugin } from './feedback/repository.ts';
+import { queuePlugin } from './forms/queue.ts';
 import { formsPlugin } from './forms/repository.ts';
 import { galleriesPlugin } from './galleries/repository.ts';
 import { apiCacheControl, securityHeaders } from './headers.ts';
@@ -46,6 +47,7 @@ const repositories = [
   textsPlugin,
   placesPlugin,
   formsPlugin,
+  queuePlugin,
   photosPlugin,
   affiliationsPlugin,
   cardsPlugin,

@@ -20,6 +20,7 @@ export function statusPage<Line extends { created_at: number; row: number }>(
   filter: StatusFilter,
   after: Cursor | undefined,
   limit: number,
+  values: Record<string, unknown> = {},
 ): Page<Line> {
   const search = filter.search.trim();
   // Under "All" the pending lines come first, then the decided ones.
@@ -33,6 +34,7 @@ export function statusPage<Line extends { created_at: number; row: number }>(
   return pageOf(groups.length, after, limit, (group, at, row, most) => {
     const [first, second] = groups[group] as [Status, Status];
     return statement.all({
+      ...values,
       ...{ first, second, at, row, search, limit: most },
       ...{ start: startingWith(search), anywhere: containing(search) },
     }) as Line[];
@@ -40,8 +42,12 @@ export function statusPage<Line extends { created_at: number; row: number }>(
 }
 
 /** How many lines each status has, from a statement that answers (status, n) rows. */
-export function statusCounts(statement: Statement): Record<Status, number> {
+export function statusCounts(
+  statement: Statement,
+  values: Record<string, unknown> = {},
+): Record<Status, number> {
   const all = { Pending: 0, Approved: 0, Rejected: 0 };
-  for (const { status, n } of statement.all() as { status: Status; n: number }[]) all[status] = n;
+  const rows = statement.all(values) as { status: Status; n: number }[];
+  for (const { status, n } of rows) all[status] = n;
   return all;
 }

@@ -206,7 +206,12 @@ export async function signIn(page: Page, request: APIRequestContext): Promise<un
 }
 
 /** A pending membership form of the member, saved as the membership screen sends it; its id. */
-export async function saveForm(request: APIRequestContext, uid: unknown, nm: string) {
+export async function saveForm(
+  request: APIRequestContext,
+  uid: unknown,
+  nm: string,
+  changes: Partial<BodyValues<'membersave1'>> = {},
+) {
   const [region, dist, tq, nog] = ['Pune', 'Pune', 'Haveli', 'हवेली तालुका वृत्तपत्र विक्रेता संघ'];
   const [org] = await (
     await request.get(queryPath('orgdetail', { district: dist, tq, orgnm: nog }))
@@ -216,6 +221,7 @@ export async function saveForm(request: APIRequestContext, uid: unknown, nm: str
     ...{ region, dist, tq, city: 'Wagholi', dista: '', address: 'Wagholi, Pune' },
     ...{ mobile: freshNumber(), education: '', email: '', aadhar: '', income: '', nof: '' },
     ...{ nog, nop: org.catnm, nos: org.name, afc: org.id, uid },
+    ...changes,
   };
   const answer = await request.post(requestPath('membersave1'), { data: [form] });
   if (!answer.ok()) throw new Error(`membersave1 answered ${answer.status()}`);
@@ -239,6 +245,6 @@ export async function signInOfficer(page: Page, server: Server): Promise<string>
   await page.getByRole('button', { name: 'Send the code' }).click();
   await page.getByLabel('Sign-in code').fill(await server.code(mobno, since));
   await page.getByRole('button', { name: 'Sign in' }).click();
-  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Membership forms');
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Dashboard');
   return mobno;
 }

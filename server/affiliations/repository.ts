@@ -73,12 +73,16 @@ export const affiliations = repository((db: Db) => {
      JOIN districts d ON d.id = t.district_id
      JOIN members m ON m.uid = a.uid
      WHERE a.status IN (@first, @second) AND (a.created_at, a.rowid) < (@at, @row)
+       AND (@district IS NULL OR t.district_id = @district)
        AND (@search = '' OR a.id = @search OR m.mobno LIKE @start ESCAPE '\\'
          OR a.name LIKE @anywhere ESCAPE '\\' OR t.name LIKE @anywhere ESCAPE '\\'
          OR d.name LIKE @anywhere ESCAPE '\\')
      ORDER BY a.created_at DESC, a.rowid DESC LIMIT @limit`,
   );
-  const counts = db.prepare('SELECT status, count(*) AS n FROM affiliations GROUP BY status');
+  const counts = db.prepare(
+    `SELECT a.status, count(*) AS n FROM affiliations a JOIN talukas t ON t.id = a.taluka_id
+     WHERE @district IS NULL OR t.district_id = @district GROUP BY a.status`,
+  );
   const decided = db.prepare(
     `SELECT a.reason, a.created_at, a.decided_at, o.affcode FROM affiliations a
      LEFT JOIN organisations o ON o.id = a.organisation_id WHERE a.id = ?`,
@@ -106,12 +110,16 @@ export const affiliations = repository((db: Db) => {
       reject.run(now, reason, id);
     },
 
-    /** One page of the office's list of requests (see `statusPage`). */
-    page: (filter: StatusFilter, after: Cursor | undefined, limit: number): Page<PagedRequest> =>
-      statusPage(page, filter, after, limit),
+    /** One page of the office's list of requests (see `statusPage`), of one district or all. */
+    page: (
+      filter: StatusFilter,
+      after: Cursor | undefined,
+      limit: number,
+      district?: number,
+    ): Page<PagedRequest> => statusPage(page, filter, after, limit, { district: district ?? null }),
 
-    /** How many requests each status has. */
-    counts: () => statusCounts(counts),
+    /** How many requests each status has, in one district or all. */
+    counts: (district?: number) => statusCounts(counts, { district: district ?? null }),
 
     /** When the request was sent and decided, why it was rejected, and the code its approval gave. */
     decision: (id: string) =>

@@ -189,7 +189,18 @@ describe('activities in the console', () => {
     expect(page.body).toContain('edited — title “Rally” → “Big rally”; date none → 2024-12-01');
     expect(page.body).toContain('edited — picture replaced');
 
-    const removed = await postForm(server, '/office/activities/7/remove', { csrf }, cookie);
+    // The button asks first; only the button of its page removes the activity.
+    const asked = await postForm(server, '/office/activities/7/remove', { csrf }, cookie);
+    expect(asked.statusCode).toBe(200);
+    expect(asked.body).toContain('Remove the activity “Big rally”? The app stops showing it.');
+    expect(asked.body).toContain('<input type="hidden" name="confirm" value="yes">');
+    expect(await list(server, '/api/My/activitylist')).toHaveLength(1);
+    const removed = await postForm(
+      server,
+      '/office/activities/7/remove',
+      { csrf, confirm: 'yes' },
+      cookie,
+    );
     expect(removed.headers.location).toBe('/office/content?done=removed');
     expect(await list(server, '/api/My/activitylist')).toEqual([]);
     expect(
@@ -240,7 +251,7 @@ describe('galleries and banners in the console', () => {
       [...fields({ csrf, name: '' }), noPicture],
       cookie,
     );
-    await postForm(server, '/office/gallery/media/4/remove', { csrf }, cookie);
+    await postForm(server, '/office/gallery/media/4/remove', { csrf, confirm: 'yes' }, cookie);
     expect(await list(server, '/api/My/medialist')).toEqual([{ id: 3, name: '' }]);
     const unknown = await postForm(server, '/office/gallery/other/3/remove', { csrf }, cookie);
     expect(unknown.statusCode).toBe(404);

@@ -7,6 +7,7 @@ import type { GalleryKind } from '../galleries/repository.ts';
 import { boundaryOf } from '../photos/multipart.ts';
 import { bodyLimit } from '../photos/upload.ts';
 import type { Settings } from '../settings.ts';
+import { confirmed } from './confirm.ts';
 import { auditList, noticeOf } from './decide.ts';
 import { csrfField, type Html, html } from './html.ts';
 import { incoming, type PictureFolder, placePicture, scaled } from './pictures.ts';
@@ -351,6 +352,8 @@ ${auditList(app.officers.auditOf(`activity:${activity.id}`))}`;
       const officer = request.office?.officer;
       if (!activity || !officer)
         return sendRefusal(reply, request, 404, 'There is no such activity.');
+      const what = `Remove the activity “${activity.name}”? The app stops showing it.`;
+      if (!confirmed(request, reply, { what, back: `/office/activities/${id}` })) return reply;
       app.activities.remove(id, now());
       app.officers.record(officer, `activity:${id}`, 'removed', `“${activity.name}”`, now());
       return seeOther(reply, '/office/content?done=removed');
@@ -462,6 +465,9 @@ ${auditList(app.officers.auditOf(`${kind}:${item.id}`))}`;
       const officer = request.office?.officer;
       if (!kind || !item || !officer)
         return sendRefusal(reply, request, 404, 'There is no such picture.');
+      const named = item.name ? `the picture “${item.name}”` : `picture ${id}`;
+      const what = `Remove ${named} from the ${galleries[kind].title.toLowerCase()}? The app stops showing it.`;
+      if (!confirmed(request, reply, { what, back: `/office/gallery/${kind}/${id}` })) return reply;
       app.galleries.remove(kind, id, now());
       app.officers.record(
         officer,

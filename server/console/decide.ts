@@ -10,31 +10,67 @@ const reasonMost = 200;
 /** The notice of a rejection sent without a fit reason. */
 export const reasonNeeded = `A rejection needs a reason of one line, at most ${reasonMost} characters.`;
 
+export type DecisionOptions = {
+  /** Fields of the approval before its buttons. */
+  beforeApprove?: Html | false;
+  /** Hidden fields that each decision carries along, such as the list's filter. */
+  carried?: Html;
+  /** Whether each decision may go on to the next pending one ("Approve and next"). */
+  andNext?: boolean;
+  /** The texts that each decision sends the member, shown before it is made. */
+  sends?: { approve: string; reject: string };
+  /** Reasons to pick from. */
+  reasons?: readonly string[];
+};
+
 /** The approve and reject buttons of a subject that may still be decided so. */
 export function decisionForms(
   path: string,
   csrf: string,
   status: Status,
   what: string,
-  beforeApprove?: Html | false,
+  options: DecisionOptions = {},
 ): Html {
+  const { beforeApprove, carried, andNext, sends, reasons = [] } = options;
+  const buttons = (verb: string, kind: string) =>
+    html`<div class="buttons"><button type="submit" class="${kind}">${verb} ${what}</button>${
+      andNext &&
+      html`
+<button type="submit" name="next" value="yes" class="${kind}">${verb} and next</button>`
+    }</div>`;
+  const sendsText = (text: string | undefined) =>
+    text && html`<p class="sends">The member is sent: “${text}”</p>`;
   const approve =
     status !== 'Approved' &&
     html`<form method="post" action="${path}/approve" class="stack">
 ${csrfField(csrf)}
+${carried}
 ${beforeApprove}
-<button type="submit" class="approve">Approve ${what}</button>
+${sendsText(sends?.approve)}
+${buttons('Approve', 'approve')}
 </form>`;
+  const presets =
+    reasons.length > 0 &&
+    html`<label for="preset">A reason from the list</label>
+<select id="preset" name="preset"><option value="">(none: type one below)</option>${reasons.map(
+      (reason) => html`<option value="${reason}">${reason}</option>`,
+    )}</select>
+`;
   const reject =
     status !== 'Rejected' &&
     html`<form method="post" action="${path}/reject" class="stack">
 ${csrfField(csrf)}
-<label for="reason">Reason for the rejection (the member reads it)</label>
-<input id="reason" name="reason" maxlength="${reasonMost}" required>
-<button type="submit" class="reject">Reject ${what}</button>
+${carried}
+${presets}<label for="reason">${reasons.length > 0 ? 'Or your own reason' : 'Reason for the rejection'} (the member reads it)</label>
+<input id="reason" name="reason" maxlength="${reasonMost}"${reasons.length > 0 ? '' : html` required`}>
+${sendsText(sends?.reject)}
+${buttons('Reject', 'reject')}
 </form>`;
   return html`<section aria-labelledby="decide"><h2 id="decide">Decision</h2>${approve}${reject}</section>`;
 }
+
+/** The full stop after a text, unless it ends a sentence of its own. */
+export const stop = (text: string) => (/[.!?।]$/u.test(text) ? '' : '.');
 
 /** A reason as sent: one line of at most `reasonMost` characters that holds something. */
 export function reasonFrom(text: string): string | undefined {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { type QueueFilter, queue } from '../forms/queue.ts';
 import { forms } from '../forms/repository.ts';
 import type { Cursor } from '../paging.ts';
 import { places } from '../places/repository.ts';
@@ -65,7 +66,7 @@ describe('a form in the console', () => {
     );
     expect(after.body).toContain(`<img src="/images/Userdatanew/${form.id}.svg"`);
     expect(after.body).toMatch(
-      /Meera Joshi \(9800000001\): approved — membership No\. KEPA\/PN\/2025\/000001, card valid until 01\/01\/2026<\/li>/,
+      /Meera Joshi \(9800000001\): approved — membership No\. KEPA\/PN\/2025\/000001, card valid until 01\/01\/2026, photograph SHA-256 [0-9a-f]{64}<\/li>/,
     );
     expect(after.body).toContain('Membership No. <strong>KEPA/PN/2025/000001</strong>');
     const found = await get(
@@ -73,7 +74,7 @@ describe('a form in the console', () => {
       '/office/forms?status=All&q=kepa/pn/2025/000001',
       officer.cookie,
     );
-    expect(found.body).toContain(`<a href="/office/forms/${form.id}">`);
+    expect(found.body).toContain(`<a href="/office/forms/${form.id}?status=All&amp;q=`);
     expect(
       (await server.app.inject({ url: `/images/Userdatanew/${form.id}.svg` })).statusCode,
     ).toBe(200);
@@ -191,7 +192,7 @@ describe('the list of forms', () => {
     server.db.transaction(() => {
       for (let i = 0; i < n; i += 1) {
         const mobile = String(9400000000 + i);
-        const name = i === 1234 ? 'Sunita Kulkarni' : `Member ${i}`;
+        const name = i === 1234 ? 'Sunita Kulkarni' : i === 1500 ? 'सुनीता पवार' : `Member ${i}`;
         const form = {
           uid,
           name,
@@ -208,52 +209,104 @@ describe('the list of forms', () => {
     return ids;
   }
 
-  it('walks thousands of forms page by page, each once, newest first, pending before decided', () => {
+  it('walks thousands of forms page by page, each once: pending oldest first, then decided newest first', () => {
     const server = placesServer();
     const ids = manyForms(server, 3000);
     const seen: string[] = [];
     let pages = 0;
     let cursor: Cursor | undefined;
     do {
-      const { lines, next } = forms(server.db).page({ status: 'All', search: '' }, cursor, 50);
+      const { lines, next } = queue(server.db).page({ status: 'All', search: '' }, cursor, 50);
       seen.push(...lines.map((line) => line.id));
       cursor = next;
       pages += 1;
     } while (cursor);
     expect(pages).toBe(60);
-    const pending = ids.filter((_, i) => i % 10 !== 0).reverse();
+    const pending = ids.filter((_, i) => i % 10 !== 0);
     const rejected = ids.filter((_, i) => i % 10 === 0).reverse();
     expect(seen).toEqual([...pending, ...rejected]);
   });
 
-  it('finds a form by name, mobile number, place or form number', () => {
+  it('finds a form by a piece of its name or village, Marathi too, or exactly by its numbers', () => {
     const server = placesServer();
     const ids = manyForms(server, 2000);
     const find = (search: string, status: 'All' | 'Pending' = 'All') =>
-      forms(server.db)
+      queue(server.db)
         .page({ status, search }, undefined, 50)
         .lines.map((line) => line.id);
     expect(find('sunita kul')).toEqual([ids[1234]]);
+    expect(find('सुनीता')).toEqual([ids[1500]]);
+    expect(find('नीत')).toEqual([ids[1500]]);
     expect(find('9400001234')).toEqual([ids[1234]]);
+    expect(find('940000123')).toEqual([]);
     expect(find(ids[1234] ?? '')).toEqual([ids[1234]]);
+    expect(find((ids[1234] ?? '').toUpperCase())).toEqual([ids[1234]]);
     expect(find('Wagholi')).toHaveLength(50);
-    expect(find('Haveli')).toHaveLength(50);
+    // Fewer than three letters, or the index's own operators, find nothing rather than everything.
+    expect(find('Me')).toEqual([]);
+    expect(find('"')).toEqual([]);
+    expect(find('Member OR x')).toEqual([]);
     expect(find('%')).toEqual([]);
     expect(find('Member 10', 'Pending').length).toBeGreaterThan(0);
   });
 
-  it('reads its pages along an index, not the whole table', () => {
+  it('reads each page that the console asks for along an index in its own order', () => {
     const server = placesServer();
     manyForms(server, 10);
-    const plan = server.db
-      .prepare(
-        `EXPLAIN QUERY PLAN SELECT f.id FROM forms f WHERE f.status IN ('Pending', 'Pending')
-         AND (f.created_at, f.rowid) < (1, 1) ORDER BY f.created_at DESC, f.rowid DESC LIMIT 51`,
-      )
-      .all() as { detail: string }[];
-    expect(plan.map((step) => step.detail).join('\n')).toMatch(
-      /USING INDEX (forms_by_status|forms_by_created)/,
+    const ask = (status: QueueFilter['status'], search: string, place?: QueueFilter['place']) =>
+      queue(server.db).statementOf({ status, search, place });
+    const plan = ({ source, values }: ReturnType<typeof ask>) =>
+      (server.db.prepare(`EXPLAIN QUERY PLAN ${source}`).all(values) as { detail: string }[])
+        .map((step) => step.detail)
+        .join('\n');
+    const lists: [ReturnType<typeof ask>, RegExp][] = [
+      [ask('Pending', ''), /SEARCH f USING INDEX forms_by_status \(status=\? AND created_at>\?\)/],
+      [ask('Approved', ''), /SEARCH f USING INDEX forms_by_status \(status=\? AND created_at<\?\)/],
+      [ask('All', ''), /SEARCH f USING INDEX forms_by_status /],
+      [ask('Pending', '', { kind: 'region', id: 1 }), /USING INDEX forms_by_status_region /],
+      [ask('Pending', '', { kind: 'district', id: 1 }), /USING INDEX forms_by_status_district /],
+      [ask('Rejected', '', { kind: 'taluka', id: 1 }), /USING INDEX forms_by_status_taluka /],
+    ];
+    for (const [statement, index] of lists) {
+      expect(plan(statement)).toMatch(index);
+      expect(plan(statement)).not.toMatch(/TEMP B-TREE|SCAN f\b/);
+    }
+    const searches: [ReturnType<typeof ask>, RegExp][] = [
+      [ask('All', '9400000001'), /SEARCH f USING INDEX forms_by_mobile \(mobile=\?\)/],
+      [ask('Pending', 'KEPA/PN/2025/000001'), /SEARCH f USING INDEX forms_by_member_no/],
+      [ask('All', 'ab'.repeat(12)), /SEARCH f USING INDEX sqlite_autoindex_forms_1 \(id=\?\)/],
+      [ask('All', 'Sunita', { kind: 'district', id: 1 }), /SCAN x VIRTUAL TABLE/],
+    ];
+    for (const [statement, index] of searches) {
+      expect(plan(statement)).toMatch(index);
+      expect(plan(statement)).not.toMatch(/SCAN f\b/);
+    }
+  });
+
+  it('keeps the counts of each status as forms come and are decided', async () => {
+    const server = placesServer();
+    const ids = manyForms(server, 30);
+    forms(server.db).setStatus(ids[1] ?? '', 'Approved', 1);
+    forms(server.db).setStatus(ids[2] ?? '', 'Rejected', 1);
+    forms(server.db).setStatus(ids[2] ?? '', 'Rejected', 2, 'again');
+    const counted = Object.fromEntries(
+      (
+        server.db.prepare('SELECT status, count(*) AS n FROM forms GROUP BY status').all() as {
+          status: string;
+          n: number;
+        }[]
+      ).map(({ status, n }) => [status, n]),
     );
+    expect(queue(server.db).counts()).toEqual(counted);
+    expect(counted).toEqual({ Pending: 25, Approved: 1, Rejected: 4 });
+    const pune = server.db.prepare("SELECT id FROM districts WHERE name = 'Pune'").pluck().get();
+    expect(queue(server.db).counts({ kind: 'district', id: pune as number })).toEqual(counted);
+    expect(queue(server.db).counts({ kind: 'district', id: 999 })).toEqual({
+      Pending: 0,
+      Approved: 0,
+      Rejected: 0,
+    });
+    expect(queue(server.db).counts({ kind: 'region', id: 1 })).toEqual(counted);
   });
 
   it('links each page of the console to the next, with the filter kept', async () => {
@@ -261,10 +314,11 @@ describe('the list of forms', () => {
     const officer = await signInOfficer(server);
     manyForms(server, 120);
     const first = await get(server, '/office/forms?status=Pending&q=Member', officer.cookie);
-    const rows = (body: string) => body.match(/<tr>\n<td><a href="\/office\/forms\//g)?.length;
+    const rows = (body: string) =>
+      body.match(/<tr>\n<td data-label="Name"><a href="\/office\/forms\//g)?.length;
     expect(rows(first.body)).toBe(50);
     const next = /<a href="([^"]+)" rel="next">/.exec(first.body)?.[1]?.replaceAll('&amp;', '&');
-    expect(next).toMatch(/^\/office\/forms\?status=Pending&q=Member&after=0\.[0-9]+\.[0-9]+$/);
+    expect(next).toMatch(/^\/office\/forms\?q=Member&after=0\.[0-9]+\.[0-9]+$/);
     const second = await get(server, next ?? '', officer.cookie);
     expect(rows(second.body)).toBe(50);
     const last = /<a href="([^"]+)" rel="next">/.exec(second.body)?.[1]?.replaceAll('&amp;', '&');

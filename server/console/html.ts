@@ -32,17 +32,19 @@ export type Frame = {
   officer?: Officer;
   csrf?: string;
   /** Which menu entry is the current page. */
-  current?: 'forms' | 'affiliations' | 'feedback' | 'content' | 'texts';
+  current?: 'dashboard' | 'forms' | 'affiliations' | 'feedback' | 'content' | 'texts' | 'officers';
   /** A line of news above the page's content: what the last action did. */
   notice?: { text: string; kind: 'done' | 'failed' };
 };
 
 const menu = [
+  ['dashboard', '/office/dashboard', 'Dashboard'],
   ['forms', '/office/forms', 'Membership forms'],
   ['affiliations', '/office/affiliations', 'Affiliations'],
   ['feedback', '/office/feedback', 'Feedback'],
   ['content', '/office/content', 'App content'],
   ['texts', '/office/texts', 'Text messages'],
+  ['officers', '/office/officers', 'Officers'],
 ] as const;
 
 /** A whole page of the console around `body`. */
@@ -52,10 +54,13 @@ export function officePage(frame: Frame, body: Html): string {
     officer &&
     csrf &&
     html`<nav aria-label="Office">
-<ul>${menu.map(
-      ([key, href, label]) =>
-        html`<li><a href="${href}"${current === key ? html` aria-current="page"` : ''}>${label}</a></li>`,
-    )}</ul>
+<ul>${menu
+      // The office's own settings are for the state's officers.
+      .filter(([key]) => key !== 'officers' || officer.district_id === null)
+      .map(
+        ([key, href, label]) =>
+          html`<li><a href="${href}"${current === key ? html` aria-current="page"` : ''}>${label}</a></li>`,
+      )}</ul>
 <form method="post" action="/office/signout" class="signout">
 <input type="hidden" name="csrf" value="${csrf}">
 <span>${officer.name}</span> <button type="submit">Sign out</button>
@@ -71,6 +76,7 @@ export function officePage(frame: Frame, body: Html): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${title} · KEPA office</title>
 <link rel="stylesheet" href="/office/style.css">
+<link rel="icon" href="/office/favicon.ico">
 </head>
 <body>
 <header>

@@ -18,7 +18,8 @@ const searchMost = 100;
 
 const statuses = ['Pending', 'Approved', 'Rejected', 'All'] as const;
 
-const statusOf = (text: string): Status | 'All' =>
+/** The status that the address asks for; pending when it names none. */
+export const statusOf = (text: string): Status | 'All' =>
   (statuses as readonly string[]).includes(text) ? (text as Status | 'All') : 'Pending';
 
 /** The search that the address asks for, cut to the longest the console takes. */
@@ -41,13 +42,14 @@ export function filterForm(
   path: string,
   search: string,
   hint?: string,
-  status?: { status: Status | 'All'; counts: Record<Status, number> },
+  status?: { status: Status | 'All'; counts: Record<Status, number> | undefined },
+  places?: Html,
 ): Html {
   const select =
     status &&
     html`<div><label for="status">Status</label>
 <select id="status" name="status">${statusOptions(status.status, status.counts)}</select></div>
-`;
+${places}`;
   const described = hint && html` aria-describedby="q-hint"`;
   const shownHint =
     hint &&
@@ -60,11 +62,11 @@ ${select}<div class="grow"><label for="q">Search</label>
 </form>`;
 }
 
-function statusOptions(chosen: Status | 'All', counts: Record<Status, number>): Html[] {
-  const total = counts.Pending + counts.Approved + counts.Rejected;
+function statusOptions(chosen: Status | 'All', counts?: Record<Status, number>): Html[] {
   return statuses.map((option) => {
-    const count = option === 'All' ? total : counts[option];
-    return html`<option value="${option}"${option === chosen ? html` selected` : ''}>${option} (${count})</option>`;
+    const total = counts && counts.Pending + counts.Approved + counts.Rejected;
+    const count = option === 'All' ? total : counts?.[option];
+    return html`<option value="${option}"${option === chosen ? html` selected` : ''}>${option}${count !== undefined && ` (${count})`}</option>`;
   });
 }
 
@@ -85,7 +87,7 @@ export function listTable(
 /** The links to the first page, when this is not it, and to the next one, with the same filter. */
 export function pageLinks(
   path: string,
-  shown: Record<string, string>,
+  shown: Record<string, string | undefined>,
   page: { after: Cursor | undefined; next: Cursor | undefined },
 ): Html {
   const { after, next } = page;
@@ -98,7 +100,8 @@ ${next && html`<a href="${listLink(path, { ...shown, after: cursorText(next) })}
 /**
  * Answers a whole list as the CSV file `kepa-<name>-<day>.csv`: its heading row, then a row for
  * each line. The list is read a page at a time, each page whole before it is written, so that the
- * database is never held by a reader that waits for a slow client.
+ * database is never held by a reader that waits for a slow client; between pages the server
+ * answers other requests, and the next page is read only once the client has taken the last.
  */
 export function sendCsv<Line>(
   reply: FastifyReply,
@@ -107,11 +110,11 @@ export function sendCsv<Line>(
   page: (after: Cursor | undefined, limit: number) => Page<Line>,
   cells: (line: Line) => readonly (string | number | null | undefined)[],
 ): FastifyReply {
-  function* rows(): Generator<string> {
-    yield byteOrderMark;
-    yield row(headings);
+  async function* rows(): AsyncGenerator<string> {
+    yield byteOrderMark + row(headings);
     let after: Cursor | undefined;
     do {
+      await new Promise((turn) => setImmediate(turn));
       const { lines, next } = page(after, csvPageSize);
       yield lines.map((line) => row(cells(line))).join('');
       after = next;

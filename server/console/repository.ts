@@ -6,7 +6,13 @@ import type { Db } from '../db.ts';
 import { isNoSpace } from '../errors.ts';
 import { concept, repository } from '../repository.ts';
 
-export type Officer = { mobno: string; name: string };
+/** An officer; one of a district sees and decides only that district's forms and requests. */
+export type Officer = {
+  mobno: string;
+  name: string;
+  district_id: number | null;
+  district: string | null;
+};
 
 export type AuditEntry = {
   at: number;
@@ -21,17 +27,21 @@ const digest = (id: string) => createHash('sha256').update(id).digest();
 
 export const officers = repository((db: Db) => {
   const addOfficer = db.prepare(
-    `INSERT INTO officers (mobno, name, created_at) VALUES (?, ?, ?)
-     ON CONFLICT (mobno) DO UPDATE SET name = excluded.name`,
+    `INSERT INTO officers (mobno, name, created_at, district_id) VALUES (?, ?, ?, ?)
+     ON CONFLICT (mobno) DO UPDATE SET name = excluded.name, district_id = excluded.district_id`,
   );
   const removeOfficer = db.prepare('DELETE FROM officers WHERE mobno = ?');
-  const findOfficer = db.prepare('SELECT mobno, name FROM officers WHERE mobno = ?');
-  const allOfficers = db.prepare('SELECT mobno, name FROM officers ORDER BY name, mobno');
+  const officer = `o.mobno, o.name, o.district_id, d.name AS district
+    FROM officers o LEFT JOIN districts d ON d.id = o.district_id`;
+  const findOfficer = db.prepare(`SELECT ${officer} WHERE o.mobno = ?`);
+  const allOfficers = db.prepare(`SELECT ${officer} ORDER BY o.name, o.mobno`);
   const openSession = db.prepare(
     'INSERT INTO office_sessions (id_hash, mobno, created_at, seen_at) VALUES (?, ?, ?, ?)',
   );
   const sessionOf = db.prepare(
-    `SELECT o.mobno, o.name FROM office_sessions s JOIN officers o ON o.mobno = s.mobno
+    `SELECT o.mobno, o.name, o.district_id, d.name AS district
+     FROM office_sessions s JOIN officers o ON o.mobno = s.mobno
+     LEFT JOIN districts d ON d.id = o.district_id
      WHERE s.id_hash = ? AND s.seen_at > ? AND s.created_at > ?`,
   );
   const touch = db.prepare('UPDATE office_sessions SET seen_at = ? WHERE id_hash = ?');
@@ -52,13 +62,30 @@ export const officers = repository((db: Db) => {
      WHERE subject LIKE ? ORDER BY at DESC, id DESC LIMIT ?`,
   );
 
+  const reasons = db.prepare('SELECT id, text FROM reasons ORDER BY text');
+  const addReason = db.prepare('INSERT INTO reasons (text, created_at) VALUES (?, ?)');
+  const removeReason = db.prepare('DELETE FROM reasons WHERE id = ?');
+
   return {
-    /** Adds the officer, or renames one already known; true when the number is new. */
-    addOfficer(mobno: string, name: string, now: number): boolean {
+    /** The rejection reasons that officers pick from. */
+    reasons: () => reasons.all() as { id: number; text: string }[],
+    addReason: (text: string, now: number) => Number(addReason.run(text, now).lastInsertRowid),
+    removeReason: (id: number) => removeReason.run(id).changes > 0,
+
+    /**
+     * Adds the officer, limited to the district when one is given, or renames (and limits) one
+     * already known; true when the number is new.
+     */
+    addOfficer(
+      mobno: string,
+      name: string,
+      now: number,
+      districtId: number | null = null,
+    ): boolean {
       return db
         .transaction(() => {
           const known = findOfficer.get(mobno) !== undefined;
-          addOfficer.run(mobno, name, now);
+          addOfficer.run(mobno, name, now, districtId);
           return !known;
         })
         .immediate();

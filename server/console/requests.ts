@@ -11,9 +11,11 @@ import {
   noticeOf,
   reasonFrom,
   reasonNeeded,
+  stop,
 } from './decide.ts';
 import { html, when } from './html.ts';
 import { afterOf, filterForm, filterOf, listTable, pageLinks, pageSize } from './list.ts';
+import { mayReach, refuseOutside } from './places.ts';
 import {
   checkedChange,
   field,
@@ -74,7 +76,8 @@ export const requestPages: Routes = async (app, { codes, now }) => {
   app.get('/affiliations', { preHandler: officerPage }, (request, reply) => {
     const filter = filterOf(request);
     const after = afterOf(request);
-    const { lines, next } = app.affiliations.page(filter, after, pageSize);
+    const district = request.office?.officer.district_id ?? undefined;
+    const { lines, next } = app.affiliations.page(filter, after, pageSize, district);
     const shown = { status: filter.status, q: filter.search };
     const rows = lines.map(
       (line) => html`<tr>
@@ -91,7 +94,7 @@ export const requestPages: Routes = async (app, { codes, now }) => {
       rows,
       'No requests match.',
     );
-    const counts = app.affiliations.counts();
+    const counts = app.affiliations.counts(district);
     const body = html`${filterForm('/office/affiliations', filter.search, searchHint, { status: filter.status, counts })}
 ${table}
 ${pageLinks('/office/affiliations', shown, { after, next })}`;
@@ -106,10 +109,13 @@ ${pageLinks('/office/affiliations', shown, { after, next })}`;
       const found = app.affiliations.find(request.params.id);
       const decision = found && app.affiliations.decision(found.id);
       if (!found || !decision) return sendRefusal(reply, request, 404, notFound);
+      if (!mayReach(request, app.places.districtIdOf(found.taluka_id))) {
+        return refuseOutside(app, request, reply, `affiliation:${found.id}`, now());
+      }
       const sent = JSON.parse(found.body) as Record<string, unknown>;
       const state = html`<p class="state">Status: <strong>${found.status}</strong>${
         decision.reason && html` — ${decision.reason}`
-      }${decision.affcode && html`, affiliation code ${decision.affcode}`}. Sent ${when(decision.created_at)}${
+      }${decision.affcode && html`, affiliation code ${decision.affcode}`}${stop(decision.affcode ?? decision.reason)} Sent ${when(decision.created_at)}${
         decision.decided_at !== null && html`, decided ${when(decision.decided_at)}`
       }. Request No. <span class="id">${found.id}</span>.</p>`;
       // An approved request stays approved; a rejected one is not approved later.
@@ -138,7 +144,11 @@ ${auditList(app.officers.auditOf(`affiliation:${found.id}`))}
     async (request, reply) => {
       const { id } = request.params;
       const officer = request.office?.officer;
-      if (!officer) return sendRefusal(reply, request, 404, notFound);
+      const found = app.affiliations.find(id);
+      if (!officer || !found) return sendRefusal(reply, request, 404, notFound);
+      if (!mayReach(request, app.places.districtIdOf(found.taluka_id))) {
+        return refuseOutside(app, request, reply, `affiliation:${id}`, now());
+      }
       const at = now();
       const approval = app.decisions.approveRequest(id, at);
       const back = (done: string) => seeOther(reply, `/office/affiliations/${id}?done=${done}`);
@@ -172,7 +182,11 @@ ${auditList(app.officers.auditOf(`affiliation:${found.id}`))}
     async (request, reply) => {
       const { id } = request.params;
       const officer = request.office?.officer;
-      if (!officer) return sendRefusal(reply, request, 404, notFound);
+      const found = app.affiliations.find(id);
+      if (!officer || !found) return sendRefusal(reply, request, 404, notFound);
+      if (!mayReach(request, app.places.districtIdOf(found.taluka_id))) {
+        return refuseOutside(app, request, reply, `affiliation:${id}`, now());
+      }
       const back = (done: string) => seeOther(reply, `/office/affiliations/${id}?done=${done}`);
       const reason = reasonFrom(field(request, 'reason'));
       if (!reason) return back('not-reason');

@@ -6,9 +6,13 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import type { Routes } from '../deps.ts';
 import { isNoSpace, noSpaceRetryMs } from '../errors.ts';
 import { removeAsides } from '../photos/files.ts';
+import { logoFile } from '../site/page.ts';
 import { content } from './content.ts';
+import { dashboard } from './dashboard.ts';
 import { feedbackInbox } from './feedback.ts';
+import { formList } from './form-list.ts';
 import { formPages } from './forms.ts';
+import { officerPages } from './officers.ts';
 import { incoming } from './pictures.ts';
 import { sendRefusal } from './reply.ts';
 import { requestPages } from './requests.ts';
@@ -32,6 +36,7 @@ const failedText =
   'This did not go through: the server failed. Open the page again to see where things stand, and try again.';
 
 const styleSheet = readFileSync(join(import.meta.dirname, 'style.css'), 'utf8');
+const logo = readFileSync(logoFile);
 
 // A session id as the console makes it: 32 random bytes in base64url.
 const sessionId = /^[A-Za-z0-9_-]{43}$/;
@@ -68,6 +73,8 @@ export const officeConsole: Routes = async (app, deps) => {
   app.get('/style.css', (_request, reply) =>
     reply.type('text/css; charset=utf-8').send(styleSheet),
   );
+  // Browsers ask for it by this name whatever the page names; the association's logo.
+  app.get('/favicon.ico', (_request, reply) => reply.type('image/png').send(logo));
 
   // Answers of the console, with its headers: an address it does not know, and a failure, which
   // the officer reads as a page. Refusals keep the server's own answers.
@@ -87,7 +94,10 @@ export const officeConsole: Routes = async (app, deps) => {
     return sendRefusal(reply, request, 500, failedText);
   });
 
-  for (const plugin of [signIn, formPages, requestPages, feedbackInbox, content, textsPage]) {
+  for (const plugin of [
+    ...[signIn, dashboard, formList, formPages, requestPages, feedbackInbox, content],
+    ...[textsPage, officerPages],
+  ]) {
     await app.register(plugin, { settings: deps.settings, now, codes: deps.codes });
   }
 };

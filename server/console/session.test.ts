@@ -39,7 +39,7 @@ describe('the office sign-in', () => {
     expect(answer.headers.location).toBe('/office/code');
     const signed = await sendOfficeCode(server, pending, lastCode(server, officerMobile));
     expect(signed.statusCode).toBe(303);
-    expect(signed.headers.location).toBe('/office/forms');
+    expect(signed.headers.location).toBe('/office/dashboard');
     const line = [signed.headers['set-cookie']]
       .flat()
       .map(String)
@@ -277,6 +277,8 @@ describe('every change the console makes', () => {
         'gallery_items',
         'audit',
         'cards',
+        'officers',
+        'reasons',
       ].map((table) => server.db.prepare(`SELECT * FROM ${table}`).all()),
       sessions: count(server, 'office_sessions'),
       sent: server.sent.length,
@@ -294,8 +296,10 @@ describe('every change the console makes', () => {
     { url: `/office/affiliations/${request}/approve`, fields: {} },
     { url: `/office/affiliations/${request}/reject`, fields: { reason: 'Taken' } },
     { url: '/office/feedback/1/done', fields: { done: '1' } },
-    { url: '/office/activities/1/remove', fields: {} },
-    { url: '/office/gallery/photo/1/remove', fields: {} },
+    { url: '/office/activities/1/remove', fields: { confirm: 'yes' } },
+    { url: '/office/gallery/photo/1/remove', fields: { confirm: 'yes' } },
+    { url: '/office/officers', fields: { mobno: '9800000077', name: 'Ravi Patil' } },
+    { url: '/office/reasons', fields: { reason: 'The photograph is not clear / फोटो स्पष्ट नाही' } },
     {
       url: '/office/activities',
       fields: { name: 'New', held_on: '2025-01-01', impcat: 'Text' },
@@ -392,7 +396,7 @@ describe('every change the console makes', () => {
     const after = state();
     expect(after.sessions).toBe(before.sessions - 1);
     // All but the sign-out, and the approval of the request that was rejected just before.
-    expect(count(server, 'audit')).toBe(11);
+    expect(count(server, 'audit')).toBe(13);
     // The member was told of the form's rejection and of its approval after, and of the
     // request's rejection.
     expect(after.sent).toBe(before.sent + 3);

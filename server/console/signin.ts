@@ -37,7 +37,7 @@ function refuse(reply: FastifyReply, request: FastifyRequest, { error, wait }: R
 
 export const signIn: Routes = async (app, { codes, now }) => {
   app.get('/', (request, reply) => {
-    if (request.office) return seeOther(reply, '/office/forms');
+    if (request.office) return seeOther(reply, '/office/dashboard');
     return sendPage(reply, request, { title: 'Office sign-in' }, numberForm());
   });
 
@@ -75,7 +75,7 @@ export const signIn: Routes = async (app, { codes, now }) => {
       return sendPage(reply, request, { title: 'Office sign-in' }, text, 403);
     }
     setCookie(reply, request, sessionCookie, app.officers.openSession(officer.mobno, now()));
-    return seeOther(reply, '/office/forms');
+    return seeOther(reply, '/office/dashboard');
   });
 
   app.post('/signout', { preHandler: checkedChange }, (request, reply) => {

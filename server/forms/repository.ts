@@ -1,11 +1,10 @@
 // Membership forms: stored as received, with a status that the association's office decides.
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db.ts';
-import type { Cursor, Page } from '../paging.ts';
 import { photos } from '../photos/repository.ts';
 import { places } from '../places/repository.ts';
 import { concept, repository } from '../repository.ts';
-import { type Status, type StatusFilter, statusCounts, statusPage } from '../statuses.ts';
+import type { Status } from '../statuses.ts';
 
 export type Form = {
   id: string;
@@ -53,24 +52,6 @@ export type Saved =
 const columns =
   'id, uid, name, mobile, organisation_id, taluka_id, status, reason, created_at, decided_at, member_no';
 
-/** A form as the office lists it. */
-export type FormLine = {
-  row: number;
-  id: string;
-  name: string;
-  mobile: string;
-  status: Status;
-  reason: string;
-  created_at: number;
-  decided_at: number | null;
-  member_no: string | null;
-  taluka: string;
-  district: string;
-  village: string;
-  /** 1 once the app linked the form's photograph. */
-  photo: number;
-};
-
 export const forms = repository((db: Db) => {
   const insert = db.prepare(
     `INSERT INTO forms (id, uid, name, mobile, organisation_id, taluka_id, body, status, created_at)
@@ -113,35 +94,18 @@ export const forms = repository((db: Db) => {
   const setStatus = db.prepare(
     'UPDATE forms SET status = ?, decided_at = ?, reason = ? WHERE id = ?',
   );
-  // Newest first within the statuses, after the cursor: the walk down the index on the creation
-  // time stops as soon as the page is full.
-  const page = db.prepare(
-    `SELECT f.rowid AS row, f.id, f.name, f.mobile, f.status, f.reason, f.created_at,
-       f.decided_at, f.member_no, t.name AS taluka, d.name AS district,
-       coalesce(json_extract(f.body, '$.city'), '') AS village,
-       coalesce(p.linked_at IS NOT NULL, 0) AS photo
-     FROM forms f
-     JOIN talukas t ON t.id = f.taluka_id
-     JOIN districts d ON d.id = t.district_id
-     LEFT JOIN photos p ON p.form_id = f.id
-     WHERE f.status IN (@first, @second) AND (f.created_at, f.rowid) < (@at, @row)
-       AND (@search = '' OR f.id = @search OR f.member_no = upper(@search)
-         OR f.mobile LIKE @start ESCAPE '\\'
-         OR f.name LIKE @anywhere ESCAPE '\\' OR t.name LIKE @anywhere ESCAPE '\\'
-         OR d.name LIKE @anywhere ESCAPE '\\'
-         OR json_extract(f.body, '$.city') LIKE @anywhere ESCAPE '\\')
-     ORDER BY f.created_at DESC, f.rowid DESC LIMIT @limit`,
-  );
-  const counts = db.prepare('SELECT status, count(*) AS n FROM forms GROUP BY status');
   const body = db.prepare('SELECT body FROM forms WHERE id = ?').pluck();
   const phoneOf = db
     .prepare('SELECT m.mobno FROM forms f JOIN members m ON m.uid = f.uid WHERE f.id = ?')
     .pluck();
-  // Numbers under one prefix are its digits; ':' sorts right after '9', so the range holds them all.
+  // Numbers under one prefix are its digits; ':' sorts right after '9', so the range holds them
+  // all, and the last of the index's range is the highest serial, six digits wide (a district
+  // approves fewer than a million members in a year).
   const lastSerial = db
     .prepare(
-      `SELECT max(CAST(substr(member_no, length(:prefix) + 1) AS INTEGER)) FROM forms
-       WHERE member_no >= :prefix AND member_no < :prefix || ':'`,
+      `SELECT CAST(substr(member_no, length(:prefix) + 1) AS INTEGER) FROM forms
+       WHERE member_no >= :prefix AND member_no < :prefix || ':'
+       ORDER BY member_no DESC LIMIT 1`,
     )
     .pluck();
   const setNumber = db.prepare('UPDATE forms SET member_no = ? WHERE id = ? AND member_no IS NULL');
@@ -198,13 +162,6 @@ export const forms = repository((db: Db) => {
         })
         .immediate();
     },
-
-    /** One page of the office's list of forms (see `statusPage`). */
-    page: (filter: StatusFilter, after: Cursor | undefined, limit: number): Page<FormLine> =>
-      statusPage(page, filter, after, limit),
-
-    /** How many forms each status has. */
-    counts: () => statusCounts(counts),
 
     /** The form's object as the member sent it, with the member's own id as `uid`. */
     sent(id: string): Record<string, unknown> | undefined {

@@ -211,7 +211,7 @@ describe('the office\u2019s officers', () => {
     expect((await run(server, 'add-officer', '9800000001', 'Meera\tJ.')).out).toEqual([
       'Officer 9800000001 is now named Meera J..',
     ]);
-    expect((await run(server, 'officers')).out).toEqual(['9800000001\tMeera J.']);
+    expect((await run(server, 'officers')).out).toEqual(['9800000001\tMeera J.\tall districts']);
     expect(await run(server, 'remove-officer', '9800000001')).toEqual({
       code: 0,
       out: ['Removed officer 9800000001; their sessions are ended.'],
@@ -224,7 +224,22 @@ describe('the office\u2019s officers', () => {
     });
   });
 
+  it('limit an officer to one district, named as the pickers name it', async () => {
+    const server = placesServer();
+    const add = (...district: string[]) =>
+      run(server, 'add-officer', '9800000002', 'Ravi', 'Patil', '--district', ...district);
+    expect((await add('Pune')).out).toEqual([
+      'Added officer Ravi Patil (9800000002), for the district of Pune only.',
+    ]);
+    expect((await run(server, 'officers')).out).toEqual(['9800000002\tRavi Patil\tPune']);
+    const unknown = await add('Puna');
+    expect(unknown.code).toBe(1);
+    expect(unknown.err[0]).toMatch(/^No district is named Puna\. The districts: .*Pune/);
+    expect((await run(server, 'officers')).out).toEqual(['9800000002\tRavi Patil\tPune']);
+  });
+
   it.each([
+    [['add-officer', '9800000001', 'Meera', '--district']],
     [['add-officer', '9800000001']],
     [['add-officer', '980000000', 'Meera']],
     [['add-officer', '9800000001', ' ']],

@@ -7,6 +7,7 @@ import { cardDate } from '../cards/association.ts';
 import { officers } from '../console/repository.ts';
 import type { Db } from '../db.ts';
 import { forms } from '../forms/repository.ts';
+import { places } from '../places/repository.ts';
 import type { Settings } from '../settings.ts';
 import { signins } from '../signin/repository.ts';
 import { approve, approveRequest, reject, rejectRequest } from './decisions.ts';
@@ -20,12 +21,13 @@ export type Office = {
 };
 
 const WITHOUT_PHOTO = '--without-photo';
+const DISTRICT = '--district';
 
 export const usage =
   'Usage: npm run admin -- list | approve <form id> [--without-photo] | reject <form id>' +
   ' | signout <mobile number>' +
   ' | affiliations | approve-affiliation <request id> | reject-affiliation <request id>' +
-  ' | officers | add-officer <mobile number> <name> | remove-officer <mobile number>' +
+  ' | officers | add-officer <mobile number> <name> [--district <district>] | remove-officer <mobile number>' +
   ' | backup <folder> | restore <folder> | check' +
   ' (on the database of DATA_DIR; --create makes a new one where there is none)';
 
@@ -38,11 +40,13 @@ export async function office(args: readonly string[], deps: Office): Promise<num
   const [command, id, ...rest] = withoutPhoto ? args.filter((arg) => arg !== WITHOUT_PHOTO) : args;
   if (command === 'list' && id === undefined) return list(deps);
   if (command === 'officers' && id === undefined) return listOfficers(deps);
-  const name = oneLine(rest.join(' ')).trim();
-  if (command === 'add-officer' && id && isMobile(id) && name) {
-    const added = officers(deps.db).addOfficer(id, name, deps.now());
-    deps.out(added ? `Added officer ${name} (${id}).` : `Officer ${id} is now named ${name}.`);
-    return 0;
+  // An officer of one district: the district's name is all that follows --district.
+  const bound = command === 'add-officer' ? rest.indexOf(DISTRICT) : -1;
+  const named = bound === -1 ? rest : rest.slice(0, bound);
+  const district = bound === -1 ? undefined : oneLine(rest.slice(bound + 1).join(' ')).trim();
+  const name = oneLine(named.join(' ')).trim();
+  if (command === 'add-officer' && id && isMobile(id) && name && district !== '') {
+    return addOfficer(deps, id, name, district);
   }
   if (command === 'remove-officer' && id && isMobile(id) && rest.length === 0) {
     if (!officers(deps.db).removeOfficer(id)) {
@@ -124,7 +128,34 @@ function list({ db, out }: Office): number {
 function listOfficers({ db, out }: Office): number {
   const all = officers(db).all();
   if (all.length === 0) out('No officers.');
-  for (const officer of all) out([officer.mobno, oneLine(officer.name)].join('\t'));
+  for (const officer of all) {
+    const reach = officer.district === null ? 'all districts' : oneLine(officer.district);
+    out([officer.mobno, oneLine(officer.name), reach].join('\t'));
+  }
+  return 0;
+}
+
+function addOfficer(deps: Office, mobno: string, name: string, district?: string): number {
+  const ids = district === undefined ? [] : places(deps.db).districtsNamed(district);
+  if (district !== undefined && ids.length !== 1) {
+    const known = places(deps.db)
+      .placeList('district')
+      .map((d) => d.name)
+      .join(', ');
+    deps.err(
+      ids.length === 0
+        ? `No district is named ${district}. The districts: ${known}.`
+        : `More than one region has a district named ${district}.`,
+    );
+    return 1;
+  }
+  const added = officers(deps.db).addOfficer(mobno, name, deps.now(), ids[0] ?? null);
+  const reach = district === undefined ? '' : `, for the district of ${district} only`;
+  deps.out(
+    added
+      ? `Added officer ${name} (${mobno})${reach}.`
+      : `Officer ${mobno} is now named ${name}${reach}.`,
+  );
   return 0;
 }
 

@@ -47,6 +47,13 @@ export const places = repository((db: Db) => {
      VALUES (?, ?, ?, ?, ?)`,
   );
   const regions = db.prepare('SELECT name FROM regions ORDER BY id');
+  // The places by id, for the office's filters.
+  const placeList = {
+    region: db.prepare('SELECT id, name, NULL AS parent FROM regions ORDER BY name'),
+    district: db.prepare('SELECT id, name, region_id AS parent FROM districts ORDER BY name'),
+    taluka: db.prepare('SELECT id, name, district_id AS parent FROM talukas ORDER BY name'),
+  };
+  const districtsNamed = db.prepare('SELECT id FROM districts WHERE name = ?').pluck();
   const districts = db.prepare(
     `SELECT d.name FROM districts d JOIN regions r ON r.id = d.region_id
      WHERE r.name = ? ORDER BY d.id`,
@@ -156,6 +163,11 @@ export const places = repository((db: Db) => {
     },
 
     regionNames: () => regions.all() as Name[],
+    /** Every region, district or taluka by name, with the id of the place it lies in. */
+    placeList: (kind: 'region' | 'district' | 'taluka') =>
+      placeList[kind].all() as { id: number; name: string; parent: number | null }[],
+    /** The ids of the districts of this name (one, but for a name that two regions share). */
+    districtsNamed: (name: string) => districtsNamed.all(name) as number[],
     districtNames: (region: string) => districts.all(region) as Name[],
     talukaNames: (district: string) => talukas.all(district) as Name[],
     organisationNames: (region: string, district: string) =>
@@ -180,6 +192,10 @@ export const places = repository((db: Db) => {
 
     /** The letters that name the taluka's district in affiliation codes and membership numbers. */
     districtCode: (talukaId: number) => lettersOfDistrict(talukaId).letters,
+
+    /** The id of the taluka's district. */
+    districtIdOf: (talukaId: number) =>
+      (districtOf.get(talukaId) as { id: number } | undefined)?.id,
 
     /** The names of an organisation and of a taluka with its district, as a card prints them. */
     names: (organisationId: number, talukaId: number) =>
