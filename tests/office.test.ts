@@ -240,8 +240,12 @@ test('the console\u2019s main pages have no accessibility violations at 390 px',
   await check('sign-in');
   await signInOfficer(office, server);
   for (const path of [
+    '/office/dashboard',
     '/office/forms',
+    '/office/forms?status=All',
     `/office/forms/${member.id}`,
+    `/office/forms/${member.id}/photograph`,
+    '/office/officers',
     '/office/affiliations',
     '/office/feedback',
     '/office/content',
