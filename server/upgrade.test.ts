@@ -126,7 +126,9 @@ describe.each(releases)('a data folder of release %s, on this server', (release)
     const out: string[] = [];
     const command = { db, settings, now: Date.now, out: (l: string) => out.push(l), err: () => {} };
     expect(await office(['officers'], command)).toBe(0);
-    expect(out).toEqual(facts.officers.map(({ mobno, name }) => `${mobno}\t${name}\tall districts`));
+    expect(out).toEqual(
+      facts.officers.map(({ mobno, name }) => `${mobno}\t${name}\tall districts`),
+    );
     for (const officer of facts.officers) {
       const { pending } = await askOfficeCode(server, officer.mobno);
       const code = /[0-9]{6}/.exec(server.sent.findLast((s) => s.to === officer.mobno)?.text ?? '');
