@@ -3,6 +3,15 @@ import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { allowUpload, proxyMatcher } from './connections.ts';
 import { fixture } from './testing/fixture.ts';
+import {
+  listening as listen,
+  onePixelPng,
+  ownerOf,
+  pendingForm,
+  placesServer,
+  rawUpload,
+  uploadBody,
+} from './testing/samples.ts';
 
 type Server = ReturnType<typeof fixture>;
 let server: Server | undefined;
@@ -225,5 +234,39 @@ describe('connections', () => {
     [[], '127.0.0.1', false],
   ])('trusts proxies %j for the address %s: %s', (list, address, trusted) => {
     expect(proxyMatcher(list)(address)).toBe(trusted);
+  });
+});
+
+describe('a photo upload', () => {
+  it('keeps the deadline of a photograph once its route has taken it, and a refused one gets that of a small body', async () => {
+    const photos = placesServer({ BODY_TIMEOUT_SECONDS: '1' });
+    const port = await listen(photos);
+    const form = await pendingForm(photos);
+    const name = `img${form.id}.jpg`;
+    const body = uploadBody(name, 'image/png', onePixelPng);
+    // The picture arrives over 2.5 s, a few bytes at a time.
+    const slow = rawUpload(port, name, body.length, body.subarray(0, 10), ownerOf(photos, form.id));
+    for (let at = 10; at < body.length; at += 20) {
+      await new Promise((done) => setTimeout(done, 2500 / (body.length / 20)));
+      slow.socket.write(body.subarray(at, at + 20));
+    }
+    await new Promise((done) => setTimeout(done, 200));
+    expect(slow.status()).toBe(200);
+    slow.socket.destroy();
+    // Under a name that takes no photograph it is refused at once; the rest, read and dropped,
+    // has a small body's deadline.
+    const refused = rawUpload(
+      port,
+      'img-none.jpg',
+      100_000,
+      body.subarray(0, 10),
+      ownerOf(photos, form.id),
+    );
+    const drip = setInterval(() => refused.socket.writable && refused.socket.write('x'), 200);
+    const started = performance.now();
+    const closed = await refused.closed;
+    clearInterval(drip);
+    expect(refused.status()).toBe(403);
+    expect(closed - started).toBeLessThan(2500);
   });
 });
