@@ -70,3 +70,28 @@ for (const [what, status, body] of [
     await expect(page.locator('#heading')).toHaveText('फोटो गॅलरी');
   });
 }
+
+test("the phone's Back closes the open picture and stays; the caption stands on an opaque band", async ({
+  page,
+  open,
+}) => {
+  await open('about-us');
+  await open('photo-gallery');
+  await expect(page.locator(entries)).toHaveCount(6);
+  await page.locator(entries).nth(1).click();
+  await expect(page.locator('.pswp')).toBeFocused();
+  expect(
+    await page.locator('.pswp__caption').evaluate((c) => getComputedStyle(c).backgroundColor),
+  ).toBe('rgb(0, 0, 0)');
+  await page.goBack();
+  await expect(page.locator(viewer)).toHaveCount(0);
+  await expect(page).toHaveURL(/\/photo-gallery\.html$/);
+
+  // Closed otherwise, the picture leaves no step behind: Back then leaves the gallery.
+  await page.locator(entries).nth(2).click();
+  await expect(page.locator('.pswp')).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(page.locator(viewer)).toHaveCount(0);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/about-us\.html$/);
+});

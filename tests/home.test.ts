@@ -94,6 +94,31 @@ test('the slider plays by itself and answers its arrows and bullets', async ({ p
   await expect(page).toHaveURL(/\/home\.html$/);
 });
 
+test('under reduced motion the slider stays on its banner until asked, and moves at once', async ({
+  page,
+  open,
+}) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await open('home');
+  const bullets = page.locator('#slider .bullet');
+  await expect(bullets.nth(0)).toHaveAttribute('aria-current', 'true');
+  // Longer than a banner shows when the slider plays (4.8 s).
+  await page.waitForTimeout(6_000);
+  await expect(bullets.nth(0)).toHaveAttribute('aria-current', 'true');
+  const offset = () =>
+    page
+      .locator('#slider .slides')
+      .evaluate((track) => new DOMMatrix(getComputedStyle(track).transform).m41);
+  expect(await offset()).toBe(0);
+  await page.getByRole('button', { name: 'Next banner' }).click();
+  await expect(bullets.nth(1)).toHaveAttribute('aria-current', 'true');
+  const width = await page.locator('#slider').evaluate((s) => s.clientWidth);
+  await expect.poll(offset, { timeout: 500 }).toBe(-width);
+  // Asked for motion again, it plays by itself.
+  await page.emulateMedia({ reducedMotion: 'no-preference' });
+  await expect(bullets.nth(2)).toHaveAttribute('aria-current', 'true', { timeout: 8_000 });
+});
+
 test('the slider keeps 2:1 at its container width, never wider than 1920 px', async ({
   page,
   open,

@@ -192,6 +192,33 @@ test.describe('membership photograph', () => {
     await expect(page).toHaveURL(/about-us\.html$/);
   });
 
+  for (const [what, fake] of [
+    ['a phone without a camera', 'none'],
+    ['a camera that was not allowed', 'refused'],
+  ] as const) {
+    test(`${what}: Start Camera says so, and offers no picture`, async ({ page, request }) => {
+      await page.addInitScript((how) => {
+        if (how === 'none') Object.defineProperty(navigator, 'mediaDevices', { value: undefined });
+        else
+          navigator.mediaDevices.getUserMedia = () =>
+            Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+      }, fake);
+      await openForm(page, request);
+      await page.getByRole('button', { name: 'Start Camera' }).click();
+      const note = page.locator('#cameranote');
+      await expect(note).toBeVisible();
+      await expect(note).toHaveText(/^The camera cannot be used: .* \/ कॅमेरा वापरता येत नाही/);
+      await expect(page.getByRole('button', { name: 'Take Picture' })).toBeHidden();
+      await expect(page.getByRole('button', { name: 'Switch Camera' })).toBeHidden();
+      // The note stands in view, not below an empty square.
+      const box = await note.boundingBox();
+      expect(box?.y ?? Infinity).toBeLessThan(page.viewportSize()?.height ?? 0);
+      await page.getByRole('button', { name: 'Stop Camera' }).click();
+      await expect(page.locator('#regform')).toBeVisible();
+      await expect(page.locator('#originalPicture')).not.toHaveAttribute('src', /./);
+    });
+  }
+
   test('a photo that cannot be sent is said beside it as soon as it is chosen, the form kept', async ({
     page,
     request,

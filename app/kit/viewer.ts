@@ -2,6 +2,7 @@
 import PhotoSwipe, { type SlideData } from 'photoswipe';
 import 'photoswipe/style.css';
 import './viewer.css';
+import { catchBack } from '../platform/back';
 import { share } from '../platform/share';
 
 export type Extras = {
@@ -138,7 +139,10 @@ export function show(group: HTMLAnchorElement[], index: number, extras: Extras):
     for (const holder of pswp.mainScroll.itemHolders) holder.el.style.display = 'block';
     if (middle) pswp.setContent(middle, pswp.currIndex);
   });
+  // The phone's back action closes the picture and stays on the screen.
+  const release = catchBack(() => pswp.close());
   pswp.on('close', () => {
+    release();
     stopShow();
     // Closing goes on whether or not the browser leaves full screen.
     if (document.fullscreenElement) document.exitFullscreen().catch(() => {});

@@ -24,6 +24,8 @@ export function slider(root: HTMLElement): void {
   let offset = 0;
   let frame = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  // A phone that asks for less motion gets no slide that moves by itself, and moves without sliding.
+  const still = matchMedia('(prefers-reduced-motion: reduce)');
 
   const dots = slides.map((_, index) => {
     const dot = document.createElement('button');
@@ -50,7 +52,7 @@ export function slider(root: HTMLElement): void {
       dot.setAttribute('aria-current', String(i === target));
     });
     const step = (now: number) => {
-      const t = Math.min((now - start) / MOVE_MS, 1);
+      const t = still.matches ? 1 : Math.min((now - start) / MOVE_MS, 1);
       place(from + (target - from) * quinticOut(t));
       if (t < 1) frame = requestAnimationFrame(step);
     };
@@ -60,7 +62,7 @@ export function slider(root: HTMLElement): void {
 
   function play(): void {
     clearTimeout(timer);
-    timer = setTimeout(() => go(current + 1), SHOW_MS + MOVE_MS);
+    if (!still.matches) timer = setTimeout(() => go(current + 1), SHOW_MS + MOVE_MS);
   }
 
   function scale(): void {
@@ -79,6 +81,7 @@ export function slider(root: HTMLElement): void {
   addEventListener('load', scale);
   addEventListener('resize', scale);
   addEventListener('orientationchange', scale);
+  still.addEventListener('change', play);
 
   const firstPicture = slides[0] as HTMLImageElement;
   const ready = () => root.classList.add('ready');

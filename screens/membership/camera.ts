@@ -12,6 +12,7 @@ const btnStartCamera = document.getElementById('btnStartCamera') as HTMLButtonEl
 const btnStopCamera = document.getElementById('btnStopCamera') as HTMLButtonElement;
 const btnSwitchCamera = document.getElementById('btnSwitchCamera') as HTMLButtonElement;
 const btnTakePicture = document.getElementById('btnTakePicture') as HTMLButtonElement;
+const cameranote = document.getElementById('cameranote') as HTMLElement;
 
 const preview = camera();
 /** The body's classes of the form view, put back when the camera view closes. */
@@ -20,6 +21,8 @@ let bodyLook = '';
 let release: (() => void) | undefined;
 /** What the screen does once a camera picture shows on the form. */
 let taken: () => void = () => {};
+/** The preview: off, asked for, or running. A start while it is not off shows the one there is. */
+let previewing: 'off' | 'starting' | 'on' = 'off';
 
 function loadjscssfile(path: string): void {
   const link = document.createElement('link');
@@ -75,18 +78,40 @@ function camerastop1(): void {
     .then(() => scrollTo(0, document.documentElement.scrollHeight));
 }
 
-// The camera's own failures show nothing: a preview that cannot start leaves the camera view with
-// its panel and no picture ("Stop Camera" still goes back), a second start while one runs shows
-// the running one, and a stop, a switch or a picture that fails leaves everything as it was.
+// A preview that cannot start (no camera, or it was not allowed) says so in the camera view, where
+// "Stop Camera" goes back; a second start while one runs shows the running one, and a stop, a
+// switch or a picture that fails leaves everything as it was.
 
 function startcamera(): void {
   camerastart();
-  preview.start(previewsettings()).catch(() => {});
   release ??= catchBack(backbutton);
+  if (previewing !== 'off') return;
+  previewing = 'starting';
+  unavailable(false);
+  preview
+    .start(previewsettings())
+    .then(() => {
+      if (previewing === 'starting') previewing = 'on';
+    })
+    .catch(() => {
+      // A phone without a camera, or whose camera was not allowed: said, with no picture offered.
+      if (previewing !== 'starting') return;
+      previewing = 'off';
+      unavailable(true);
+    });
+}
+
+/** Shows, or takes away, the note of a camera that cannot be used, in place of its buttons. */
+function unavailable(yes: boolean): void {
+  cameranote.hidden = !yes;
+  camerapanel.classList.toggle('unavailable', yes);
+  btnTakePicture.hidden = yes;
+  btnSwitchCamera.hidden = yes;
 }
 
 function stopcamera(): void {
   camerastop();
+  previewing = 'off';
   preview.stop().catch(() => {});
   release?.();
   release = undefined;
@@ -95,6 +120,7 @@ function stopcamera(): void {
 /** The back action while the preview runs: it stops the preview and leaves the view as it is. */
 function backbutton(): void {
   release = undefined;
+  previewing = 'off';
   preview.stop().catch(() => {});
 }
 
