@@ -140,6 +140,35 @@ test.describe('sign-in', () => {
     ]);
   });
 
+  test('a wait leads to the code step only while the code last sent to the number stands', async ({
+    page,
+    open,
+  }) => {
+    await page.route('**/api/My/logindata*', (route) =>
+      route.fulfill({ status: 429, headers: { 'Retry-After': '40' }, body: '{}' }),
+    );
+    await open('login');
+    const sentAgo = (minutes: number, mobno: string) =>
+      page.evaluate(
+        ([at, number]) =>
+          localStorage.setItem('signin', JSON.stringify({ mobno: number, uid: 'u-1', at })),
+        [Date.now() - minutes * 60_000, mobno] as const,
+      );
+    for (const [minutes, mobno, offered] of [
+      [6, '9876543210', false],
+      [4, '9876543211', false],
+      [4, '9876543210', true],
+    ] as const) {
+      await sentAgo(minutes, mobno);
+      await page.fill('#sotp', '9876543210');
+      await page.locator('#sendotp').getByRole('button').click();
+      await expect(page.locator('#numberwait')).toHaveText(
+        /^You can ask for a new code in 0:(40|39) /,
+      );
+      await expect(page.locator('#stillworks')).toBeVisible({ visible: offered });
+    }
+  });
+
   test('the code step offers a new code once the wait is over, and checks the newest', async ({
     page,
     open,

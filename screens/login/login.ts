@@ -5,6 +5,7 @@ import { navigate } from '../../app/nav';
 import { alert } from '../../app/platform/dialog';
 import { read, remove, write } from '../../app/platform/store';
 import { check, sessionEnded, store } from '../../app/session';
+import { codeLife } from '../../protocol/signin';
 
 const sendotp = document.getElementById('sendotp') as HTMLFormElement;
 const sotp = document.getElementById('sotp') as HTMLInputElement;
@@ -29,14 +30,17 @@ let uid: unknown = '';
 // The sign-in whose code was last sent, kept across openings of the screen, so that a member
 // whom the server asks to wait can still type the code that came a moment ago.
 const SENT = 'signin';
-type Sent = { mobno: string; uid: unknown };
+type Sent = { mobno: string; uid: unknown; at: number };
 
+/** The sign-in of the code last sent, while that code still stands. */
 function sent(): Sent | undefined {
   try {
     const value = JSON.parse(read(SENT) ?? 'null') as Partial<Sent> | null;
-    return typeof value?.mobno === 'string' && 'uid' in value
-      ? { mobno: value.mobno, uid: value.uid }
-      : undefined;
+    const { mobno, at } = value ?? {};
+    if (typeof mobno !== 'string' || typeof at !== 'number' || !value || !('uid' in value)) {
+      return undefined;
+    }
+    return Date.now() - at < codeLife ? { mobno, uid: value.uid, at } : undefined;
   } catch {
     return undefined;
   }
@@ -69,7 +73,7 @@ async function askCode(mobno: string): Promise<boolean> {
   if (refused(answer, mobno)) return false;
   const record = answer?.status === 200 ? first(answer.json) : undefined;
   if (!record) return false;
-  write(SENT, JSON.stringify({ mobno, uid: record.id }));
+  write(SENT, JSON.stringify({ mobno, uid: record.id, at: Date.now() }));
   codeStep(mobno, record.id);
   return true;
 }

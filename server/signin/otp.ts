@@ -1,7 +1,7 @@
 // One-time sign-in codes: their text message, and the keyed hash that is all the server keeps of them.
 import { createHmac, randomInt } from 'node:crypto';
 
-export const codeLife = 5 * 60_000;
+export { codeLife } from '../../protocol/signin.ts';
 export const maxWrongTries = 5;
 
 /** The SMS text; the code must be its only run of digits, so the words spell every number. */
