@@ -495,8 +495,8 @@ export const serverSettings = {
   connectionsMax: setting(
     'CONNECTIONS_MAX',
     limit,
-    '5000',
-    'connections open at once, from all clients together; each may hold a body of up to `BODY_MAX_BYTES` in memory, so this bounds what slow senders can make the server hold',
+    '2000',
+    'connections open at once, from all clients together; each may hold a body of up to `BODY_MAX_BYTES` in memory, so this bounds what slow senders can make the server hold: 8 000 connections from 16 addresses, each sending 65 000 of 65 536 announced bytes and then a byte every 15 s, grew the server by about 175 MB at the default, and all were closed within `BODY_TIMEOUT_SECONDS`',
   ),
   connectionsPerAddress: setting(
     'CONNECTIONS_PER_ADDRESS',
