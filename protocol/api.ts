@@ -1,6 +1,7 @@
 // The association's web API as the app, the server and the tests speak it: every endpoint below
 // /api/My/ with its method and its keys in the order they travel, each key with the longest text
-// that the server takes in it. Plain data and text only, so that every runtime may import it.
+// that the server takes in it, and the fields of the records that its answer lists. Plain data and
+// text only, so that every runtime may import it.
 
 /** The one object of `membersave1`, a membership form. */
 export const membershipForm = {
@@ -54,37 +55,67 @@ const name = 200;
 
 /** Each key of a request with the longest text it may hold. */
 export type Limits = Readonly<Record<string, number>>;
-type Get = { readonly method: 'GET'; readonly query: Limits };
-type Post = { readonly method: 'POST'; readonly body: Limits; readonly contentType: string };
+
+/** The fields of an answer's records, each with its JSON type; every answer is a list of them. */
+export type Fields = Readonly<Record<string, 'string' | 'integer'>>;
+
+type Get = { readonly method: 'GET'; readonly query: Limits; readonly answer: Fields };
+type Post = {
+  readonly method: 'POST';
+  readonly body: Limits;
+  readonly contentType: string;
+  readonly answer: Fields;
+};
+
+// The records of the answers that share a shape.
+const id = { id: 'string' } as const;
+const names = { name: 'string' } as const;
+const saved = { id: 'string', name: 'string', catnm: 'string' } as const;
+const items = { id: 'integer', name: 'string' } as const;
 
 /**
  * Every endpoint: a GET with its query keys, or a POST whose body is a JSON array of one object
- * with these keys, sent with its content type.
+ * with these keys, sent with its content type; and the fields of the records its answer lists.
  */
 export const endpoints = {
-  logindata: { method: 'GET', query: { mobno: 10 } },
-  otpchk: { method: 'GET', query: { uid, otp: 16 } },
-  regionlist: { method: 'GET', query: { uid } },
-  districtlistlist: { method: 'GET', query: { region: name } },
-  talukalist: { method: 'GET', query: { district: name } },
-  orglist: { method: 'GET', query: { region: name, district: name } },
-  orgdetail: { method: 'GET', query: { district: name, tq: name, orgnm: name } },
-  membersave1: { method: 'POST', body: membershipForm, contentType: 'application/json' },
-  updatefilelink: { method: 'GET', query: { id: 64, url: 2048 } },
+  logindata: { method: 'GET', query: { mobno: 10 }, answer: id },
+  otpchk: { method: 'GET', query: { uid, otp: 16 }, answer: id },
+  regionlist: { method: 'GET', query: { uid }, answer: { name: 'string', catnm: 'string' } },
+  districtlistlist: { method: 'GET', query: { region: name }, answer: names },
+  talukalist: { method: 'GET', query: { district: name }, answer: names },
+  orglist: { method: 'GET', query: { region: name, district: name }, answer: names },
+  orgdetail: {
+    method: 'GET',
+    query: { district: name, tq: name, orgnm: name },
+    answer: { catnm: 'string', name: 'string', id: 'string' },
+  },
+  membersave1: {
+    method: 'POST',
+    body: membershipForm,
+    contentType: 'application/json',
+    answer: saved,
+  },
+  updatefilelink: { method: 'GET', query: { id: 64, url: 2048 }, answer: id },
   orgsave1: {
     method: 'POST',
     body: affiliationRequest,
     contentType: 'application/json; charset=UTF-8',
+    answer: saved,
   },
-  mymemberlist: { method: 'GET', query: { uid } },
+  mymemberlist: {
+    method: 'GET',
+    query: { uid },
+    answer: { id: 'string', name: 'string', catnm: 'string', memberno: 'string' },
+  },
   feedbackinsert: {
     method: 'GET',
     query: { nm: 100, uid, mobno: 10, address: 1000, problem: 1000, expectation: 1000 },
+    answer: id,
   },
-  activitylist: { method: 'GET', query: {} },
-  activitydetail: { method: 'GET', query: { id: 32 } },
-  photolist: { method: 'GET', query: {} },
-  medialist: { method: 'GET', query: {} },
+  activitylist: { method: 'GET', query: {}, answer: items },
+  activitydetail: { method: 'GET', query: { id: 32 }, answer: { ...items, impcat: 'string' } },
+  photolist: { method: 'GET', query: {}, answer: items },
+  medialist: { method: 'GET', query: {}, answer: items },
 } as const satisfies Record<string, Get | Post>;
 
 type Endpoints = typeof endpoints;
@@ -93,6 +124,8 @@ export type GetEndpoint = { [E in Endpoint]: Endpoints[E] extends Get ? E : neve
 export type PostEndpoint = Exclude<Endpoint, GetEndpoint>;
 export type QueryKey<E extends GetEndpoint> = keyof Endpoints[E]['query'] & string;
 export type BodyKey<E extends PostEndpoint> = keyof Endpoints[E]['body'] & string;
+/** The fields of the records that the endpoint answers. */
+export type AnswerKey<E extends Endpoint> = keyof Endpoints[E]['answer'] & string;
 
 /** What a key carries: a text, or for the UID the value exactly as the server gave it. */
 type Value<K extends string> = K extends 'uid' ? unknown : string;

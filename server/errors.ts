@@ -11,13 +11,20 @@ declare module 'fastify' {
   }
 }
 
-export function sendError(reply: FastifyReply, code: ErrorCode): FastifyReply {
+/**
+ * The reply once it has answered: a hook returns it to end the request there, and a route whose
+ * answer the protocol types returns it as no value of that answer.
+ */
+// biome-ignore lint/suspicious/noConfusingVoidType: a route with a typed answer may return void only
+export type Answered = FastifyReply & void;
+
+export function sendError(reply: FastifyReply, code: ErrorCode): Answered {
   const [status, message] = errors[code];
-  return reply.code(status).send({ error: code, message });
+  return reply.code(status).send({ error: code, message }) as Answered;
 }
 
 /** A refusal for now, with the whole seconds after which the client may try again. */
-export function sendRetryLater(reply: FastifyReply, code: ErrorCode, waitMs: number): FastifyReply {
+export function sendRetryLater(reply: FastifyReply, code: ErrorCode, waitMs: number): Answered {
   reply.header('Retry-After', String(Math.max(1, Math.ceil(waitMs / 1000))));
   return sendError(reply, code);
 }

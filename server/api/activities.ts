@@ -1,21 +1,7 @@
 // The association's activities: the list in its stored order, and one activity with its description.
 import type { Routes } from '../deps.ts';
-import { query } from './query.ts';
+import { answer, query } from './query.ts';
 import { empty, send, sendList, sendsReady } from './ready.ts';
-
-const answer = (properties: Record<string, { type: 'integer' | 'string' }>) => ({
-  200: {
-    type: 'array',
-    items: { type: 'object', required: Object.keys(properties), properties },
-  },
-});
-
-const listAnswer = answer({ id: { type: 'integer' }, name: { type: 'string' } });
-const detailAnswer = answer({
-  id: { type: 'integer' },
-  name: { type: 'string' },
-  impcat: { type: 'string' },
-});
 
 /** The id that `text` names, if it is an integer written the way the list writes it. */
 function idFrom(text: string): number | undefined {
@@ -24,8 +10,10 @@ function idFrom(text: string): number | undefined {
 }
 
 export const activities: Routes = async (app) => {
-  app.get('/activitylist', { schema: { response: listAnswer }, ...sendsReady }, (_request, reply) =>
-    sendList(reply, ['activities'], 'list', app.activities.list),
+  app.get(
+    '/activitylist',
+    { schema: { response: answer('activitylist') }, ...sendsReady },
+    (_request, reply) => sendList(reply, ['activities'], 'list', app.activities.list),
   );
 
   app.get(
@@ -33,7 +21,7 @@ export const activities: Routes = async (app) => {
     {
       schema: {
         querystring: query('activitydetail', { id: { minLength: 1 } }),
-        response: detailAnswer,
+        response: answer('activitydetail'),
       },
       ...sendsReady,
     },

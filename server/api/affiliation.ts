@@ -2,6 +2,7 @@
 import { affiliationRequest } from '../../protocol/api.ts';
 import type { Routes } from '../deps.ts';
 import { sendError } from '../errors.ts';
+import { answer } from './query.ts';
 import { oneRecord, savedAnswer } from './record.ts';
 
 // City, taluka and district. The app sends the last with the precomposed letter U+095B, which
@@ -15,7 +16,7 @@ const complete = ({ uid: _, ...texts }: Record<keyof typeof affiliationRequest, 
   Object.values(texts).every((text) => text !== '') && knownArea(texts.wa);
 
 export const affiliation: Routes = async (app, { settings, now }) => {
-  app.post('/orgsave1', (request, reply) => {
+  app.post('/orgsave1', { schema: { response: answer('orgsave1') } }, (request, reply) => {
     const record = oneRecord(request.body, affiliationRequest);
     if (!record || !complete(record)) return sendError(reply, 'bad_form');
     const [sent] = request.body as [object];

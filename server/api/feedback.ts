@@ -1,7 +1,7 @@
 // Members' feedback to the association: their problems and expectations, kept for the office.
 import type { Routes } from '../deps.ts';
 import { sendError, sendRetryLater } from '../errors.ts';
-import { query, tenDigits } from './query.ts';
+import { answer, query, tenDigits } from './query.ts';
 
 // A name with something besides blanks, and a mobile number.
 const feedbackQuery = query('feedbackinsert', {
@@ -12,7 +12,10 @@ const feedbackQuery = query('feedbackinsert', {
 export const feedback: Routes = async (app, { settings, now }) => {
   app.get(
     '/feedbackinsert',
-    { schema: { querystring: feedbackQuery }, config: { invalid: 'bad_form' } },
+    {
+      schema: { querystring: feedbackQuery, response: answer('feedbackinsert') },
+      config: { invalid: 'bad_form' },
+    },
     (request, reply) => {
       const { nm, mobno, address, problem, expectation } = request.query;
       const uid = request.member;

@@ -3,7 +3,7 @@ import type { FastifyReply } from 'fastify';
 import type { Routes } from '../deps.ts';
 import { sendError, sendRetryLater } from '../errors.ts';
 import type { Refusal } from '../signin/codes.ts';
-import { query, tenDigits } from './query.ts';
+import { answer, query, tenDigits } from './query.ts';
 
 const refuse = (reply: FastifyReply, { error, wait }: Refusal) =>
   wait === undefined ? sendError(reply, error) : sendRetryLater(reply, error, wait);
@@ -13,7 +13,10 @@ export const login: Routes = async (app, { codes, now }) => {
   app.get(
     '/logindata',
     {
-      schema: { querystring: query('logindata', { mobno: tenDigits }) },
+      schema: {
+        querystring: query('logindata', { mobno: tenDigits }),
+        response: answer('logindata'),
+      },
       config: { invalid: 'bad_mobno' },
     },
     async (request, reply) => {
@@ -22,11 +25,15 @@ export const login: Routes = async (app, { codes, now }) => {
     },
   );
 
-  app.get('/otpchk', { schema: { querystring: query('otpchk') } }, async (request, reply) => {
-    const { uid, otp } = request.query;
-    const checked = codes.check(request.ip, uid, otp, 'app', now());
-    return 'error' in checked
-      ? refuse(reply, checked)
-      : [{ id: String(checked.mobno !== undefined) }];
-  });
+  app.get(
+    '/otpchk',
+    { schema: { querystring: query('otpchk'), response: answer('otpchk') } },
+    async (request, reply) => {
+      const { uid, otp } = request.query;
+      const checked = codes.check(request.ip, uid, otp, 'app', now());
+      return 'error' in checked
+        ? refuse(reply, checked)
+        : [{ id: String(checked.mobno !== undefined) }];
+    },
+  );
 };

@@ -3,7 +3,7 @@ import { membershipForm } from '../../protocol/api.ts';
 import { isMobile } from '../../protocol/mobile.ts';
 import type { Routes } from '../deps.ts';
 import { sendError } from '../errors.ts';
-import { query } from './query.ts';
+import { answer, query } from './query.ts';
 import { empty, ready, send, sendsReady } from './ready.ts';
 import { filled, oneRecord, savedAnswer } from './record.ts';
 
@@ -13,7 +13,7 @@ const complete = (form: Record<keyof typeof membershipForm, string>) =>
   filled(form.nm) && form.city !== '' && form.address !== '' && isMobile(form.mobile);
 
 export const membership: Routes = async (app, { settings, now }) => {
-  app.post('/membersave1', (request, reply) => {
+  app.post('/membersave1', { schema: { response: answer('membersave1') } }, (request, reply) => {
     const form = oneRecord(request.body, membershipForm);
     if (!form || !complete(form)) return sendError(reply, 'bad_form');
     const [sent] = request.body as [object];
@@ -27,7 +27,10 @@ export const membership: Routes = async (app, { settings, now }) => {
 
   app.get(
     '/mymemberlist',
-    { schema: { querystring: query('mymemberlist') }, ...sendsReady },
+    {
+      schema: { querystring: query('mymemberlist'), response: answer('mymemberlist') },
+      ...sendsReady,
+    },
     (request, reply) => {
       const uid = request.member;
       if (!uid) return send(reply, empty);

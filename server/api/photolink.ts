@@ -3,12 +3,15 @@ import type { Routes } from '../deps.ts';
 import { sendError } from '../errors.ts';
 import { linkToken } from '../photos/link.ts';
 import { memberAsking, sameToken } from '../photos/store.ts';
-import { query } from './query.ts';
+import { answer, query } from './query.ts';
 
 export const photoLink: Routes = async (app, { settings, now }) => {
   app.get(
     '/updatefilelink',
-    { schema: { querystring: query('updatefilelink') }, config: { invalid: 'bad_photo_link' } },
+    {
+      schema: { querystring: query('updatefilelink'), response: answer('updatefilelink') },
+      config: { invalid: 'bad_photo_link' },
+    },
     (request, reply) => {
       // The member's credential travels as a header, as to the photo store: the form id alone,
       // which the card prints, lets no one else link a photograph to the form.

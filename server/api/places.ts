@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { endpoints, type GetEndpoint, type QueryValues } from '../../protocol/api.ts';
 import type { Routes } from '../deps.ts';
-import { query } from './query.ts';
+import { answer, query } from './query.ts';
 import { sendList, sendsReady } from './ready.ts';
 
 // A list's key holds its names as JSON, so that no name can pass for two.
@@ -31,7 +31,7 @@ type ByNames = keyof typeof byNames;
 export const places: Routes = async (app) => {
   app.get(
     '/regionlist',
-    { schema: { querystring: query('regionlist') }, ...sendsReady },
+    { schema: { querystring: query('regionlist'), response: answer('regionlist') }, ...sendsReady },
     (request, reply) => {
       const { member } = request;
       const catnm =
@@ -50,7 +50,7 @@ export const places: Routes = async (app) => {
     const keys = Object.keys(endpoints[endpoint].query) as (keyof QueryValues<ByNames>)[];
     app.get(
       `/${endpoint}`,
-      { schema: { querystring: query(endpoint) }, ...sendsReady },
+      { schema: { querystring: query(endpoint), response: answer(endpoint) }, ...sendsReady },
       (request, reply) => {
         const names = request.query as QueryValues<ByNames>;
         // The names in the protocol's order, whatever the order of the address.

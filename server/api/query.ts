@@ -1,5 +1,12 @@
-// The query schema of a GET endpoint, from its keys and their longest texts in the protocol.
-import { endpoints, type GetEndpoint, type QueryKey } from '../../protocol/api.ts';
+// The schemas of an endpoint from the protocol: its query, from its keys and their longest texts,
+// and its answer, from the fields of its records.
+import {
+  type AnswerKey,
+  type Endpoint,
+  endpoints,
+  type GetEndpoint,
+  type QueryKey,
+} from '../../protocol/api.ts';
 import { mobilePattern } from '../../protocol/mobile.ts';
 
 /** The mobile number rule as a query schema. */
@@ -51,3 +58,40 @@ export const textUnits = {
   errors: false,
   validate: (limit: number, text: string) => text.length <= limit,
 } as const;
+
+type Answered<E extends Endpoint> = (typeof endpoints)[E]['answer'];
+
+export type AnswerSchema<E extends Endpoint> = {
+  readonly 200: {
+    readonly type: 'array';
+    readonly items: {
+      readonly type: 'object';
+      readonly required: readonly AnswerKey<E>[];
+      readonly properties: {
+        readonly [K in AnswerKey<E>]: { readonly type: Answered<E>[K] };
+      };
+    };
+  };
+};
+
+/**
+ * The response schema of a success: a list of records with every field of the protocol, each of
+ * its type. The route's serializer writes these fields and no other, and fails on a missing one.
+ */
+export function answer<E extends Endpoint>(endpoint: E): AnswerSchema<E> {
+  const fields: Readonly<Record<string, string>> = endpoints[endpoint].answer;
+  const schema: unknown = {
+    200: {
+      type: 'array',
+      items: {
+        type: 'object',
+        required: Object.keys(fields),
+        properties: Object.fromEntries(
+          Object.entries(fields).map(([key, type]) => [key, { type }]),
+        ),
+      },
+    },
+  };
+  // Built field by field from the protocol, so its precise type is stated rather than inferred.
+  return schema as AnswerSchema<E>;
+}

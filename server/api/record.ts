@@ -1,7 +1,7 @@
 // A save request's one record: a JSON array of exactly one object with exactly the known keys,
 // and the answer to its save.
 import type { FastifyReply } from 'fastify';
-import { type ErrorCode, sendError } from '../errors.ts';
+import { type Answered, type ErrorCode, sendError } from '../errors.ts';
 
 /** Each key of a record with the longest text it may hold. */
 export type Shape<K extends string> = Readonly<Record<K, number>>;
@@ -44,7 +44,9 @@ export type Saved = { error: ErrorCode } | { already: true } | { id: string; nam
 /** The answer to a save: its error, "Allready" (spelled so), or the new record, pending. */
 export function savedAnswer(reply: FastifyReply, saved: Saved) {
   if ('error' in saved) return sendError(reply, saved.error);
-  if ('already' in saved) return reply.code(409).send([{ id: '', name: '', catnm: 'Allready' }]);
+  if ('already' in saved) {
+    return reply.code(409).send([{ id: '', name: '', catnm: 'Allready' }]) as Answered;
+  }
   return [{ id: saved.id, name: saved.name, catnm: 'Pending' }];
 }
 
