@@ -453,6 +453,18 @@ export const serverSettings = {
     '2',
     'photo uploads in progress at once from one client address (an IPv6 client counts by its /64); the next is answered 429 `uploads_at_once` with `Retry-After`. A member behind a carrier address that others share waits as long as their uploads take, and the app tries again for 20 s',
   ),
+  photoRefusedReadBytes: setting(
+    'PHOTO_REFUSED_READ_BYTES',
+    whole(0, 2 ** 40),
+    '67108864',
+    "the most of a refused upload's body (past the limit, for another member's form, at a busy moment, or after a failed write) that is read and dropped after the answer has gone out, so that a client that reads the answer only once it has sent everything hears it, and its connection can take the next request. An upload whose length says it has more is answered with `Connection: close` at once; one whose rest passes this, or `PHOTO_REFUSED_READ_SECONDS`, has its connection reset",
+  ),
+  photoRefusedReadSeconds: setting(
+    'PHOTO_REFUSED_READ_SECONDS',
+    whole(1, 3600),
+    '60',
+    "time in which the rest of a refused upload's body must arrive (a refusal before its body is read also has `BODY_TIMEOUT_SECONDS`)",
+  ),
   bodyMaxBytes: setting(
     'BODY_MAX_BYTES',
     whole(1024, 2 ** 30),

@@ -285,6 +285,27 @@ describe('the photo store protocol', () => {
   });
 });
 
+describe('refusals the cloud SDK hears', () => {
+  it('gives a Node client the 413 of a picture past the limit, which it takes as final', async () => {
+    const server = placesServer();
+    const { id, uid } = await pendingForm(server);
+    const storage = storageClient(await listening(server), uid);
+    let tries = 0;
+    server.app.server.on('request', () => {
+      tries += 1;
+    });
+    storage.maxUploadRetryTime = 30_000;
+    const big = Buffer.concat([jpeg, Buffer.alloc(20 * 2 ** 20 + 1000, 7)]);
+    const started = performance.now();
+    const upload = uploadBytes(ref(storage, `img${id}.jpg`), new Uint8Array(big), {
+      contentType: 'image/jpeg',
+    });
+    await expect(upload).rejects.toMatchObject({ status: 413 });
+    expect(performance.now() - started).toBeLessThan(5000);
+    expect(tries).toBe(1);
+  });
+});
+
 describe('who reaches a photograph', () => {
   it('is the member whose form it is: with the form id alone no one reads, replaces or links it, also after the decision', async () => {
     const server = placesServer();

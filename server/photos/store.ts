@@ -8,9 +8,10 @@ import { photoName } from '../../protocol/photo.ts';
 import { bucket, signInOf } from '../../protocol/photostore.ts';
 import { allowUpload } from '../connections.ts';
 import type { Routes } from '../deps.ts';
-import { sendError } from '../errors.ts';
+import { type ErrorCode, sendError } from '../errors.ts';
 import { memberOf } from '../signin/member.ts';
 import { clientOf } from '../signin/ratelimit.ts';
+import { dropRest } from './drop.ts';
 import { photoPath, removeLeftovers } from './files.ts';
 import { boundaryOf } from './multipart.ts';
 import type { Photo } from './repository.ts';
@@ -123,35 +124,48 @@ export const photoStore: Routes = async (app, { settings, now }) => {
     '/v0/b/:bucket/o',
     { schema: { params: bucketParams, querystring: uploadQuery } },
     async (request, reply) => {
-      // Answers before the body is read leave it to the server, which reads and drops it.
+      const drop = {
+        bytes: settings.photoRefusedReadBytes,
+        ms: settings.photoRefusedReadSeconds * 1000,
+      };
+      // Each refusal goes out at once, and the rest of the body is read and dropped after it.
+      const refuse = (code: ErrorCode) => {
+        dropRest(request.raw, reply.raw, drop);
+        return sendError(reply, code);
+      };
       const length = request.headers['content-length'];
       if (length === undefined) return sendError(reply, 'length_required');
       if (Number(length) > bodyLimit(settings)) {
-        return sendError(reply.header('Connection', 'close'), 'too_large');
+        // What is too much to read is not read at all.
+        if (Number(length) > drop.bytes)
+          return sendError(reply.header('Connection', 'close'), 'too_large');
+        return refuse('too_large');
       }
-      if (request.params.bucket !== bucket) return sendError(reply, 'not_found');
+      if (request.params.bucket !== bucket) return refuse('not_found');
       const boundary = boundaryOf(request.headers['content-type']);
       if (request.headers['x-goog-upload-protocol'] !== 'multipart' || !boundary) {
-        return sendError(reply, 'bad_request');
+        return refuse('bad_request');
       }
       const member = memberAsking(app, request);
-      if (!member) return sendError(reply, 'signed_out');
+      if (!member) return refuse('signed_out');
       const { name } = request.query;
       const formId = formIdOf(name);
       const form = formId && app.forms.find(formId);
       // Another member's form reads as one that takes no photograph, as an unknown one does.
       if (!formId || !form || form.uid !== member || form.status !== 'Pending') {
-        return sendError(reply, 'photo_closed');
+        return refuse('photo_closed');
       }
       if (uploading >= settings.photoUploadsAtOnce) {
-        return sendError(reply.header('Retry-After', busyWait), 'busy');
+        reply.header('Retry-After', busyWait);
+        return refuse('busy');
       }
       const client = clientOf(request.ip);
       if (
         (perForm.get(formId) ?? 0) >= settings.photoUploadsPerForm ||
         (perClient.get(client) ?? 0) >= settings.photoUploadsPerAddress
       ) {
-        return sendError(reply.header('Retry-After', shareWait), 'uploads_at_once');
+        reply.header('Retry-After', shareWait);
+        return refuse('uploads_at_once');
       }
       uploading += 1;
       count(perForm, formId, 1);
@@ -162,16 +176,17 @@ export const photoStore: Routes = async (app, { settings, now }) => {
         count(perForm, formId, -1);
         count(perClient, client, -1);
       });
-      const received = await receivePhoto(request.raw, boundary, name, formId, settings);
+      let received: Awaited<ReturnType<typeof receivePhoto>>;
+      try {
+        received = await receivePhoto(request.raw, boundary, name, formId, settings);
+      } catch (error) {
+        // The picture could not be written (a full disk): the sender still hears why.
+        request.log.error({ err: error }, 'photo not written');
+        return refuse('server_error');
+      }
       // A body cut off by its sender or a timeout has no one left to answer.
       if (!received) return reply.hijack();
-      if ('error' in received) {
-        // Past a limit nothing more is read and the connection closes after the answer; after
-        // other faults the rest is read and dropped, so that the sender hears the answer.
-        if (received.error === 'too_large') reply.header('Connection', 'close');
-        else request.raw.resume();
-        return sendError(reply, received.error);
-      }
+      if ('error' in received) return refuse(received.error);
       let photo: Photo | undefined;
       try {
         photo = storePhoto(app, formId, received, now());

@@ -63,16 +63,19 @@ describe('photo uploads under attack', () => {
     const name = `img${id}.jpg`;
     const port = await listening(server);
 
-    // Told in advance: answered at once, with nothing of the body read.
+    // Told in advance, or found on the way, while the body's end is still to come: answered at
+    // once, and the connection waits for the rest, to read and drop it.
     const told = rawUpload(port, name, 100000 + 65536 + 1, Buffer.alloc(0), uid);
-    await told.closed;
-    expect(told.status()).toBe(413);
-
-    // Found on the way: the picture passes the limit while the body's end is still to come.
+    await settled(() => expect(told.status()).toBe(413));
     const body = uploadBody(name, 'image/jpeg', picture(150_000));
     const found = rawUpload(port, name, body.length, body.subarray(0, 120_000), uid);
-    await found.closed;
-    expect(found.status()).toBe(413);
+    await settled(() => expect(found.status()).toBe(413));
+    // One with more to come than is worth reading is answered and closed at once.
+    const huge = rawUpload(port, name, 2 ** 26 + 1, Buffer.alloc(0), uid);
+    await huge.closed;
+    expect(huge.status()).toBe(413);
+    expect(huge.answer()).toMatch(/\r\nConnection: close\r\n/i);
+    for (const one of [told, found]) one.socket.destroy();
     expect(JSON.parse(found.answer().split('\r\n\r\n')[1] ?? '')).toMatchObject({
       error: 'too_large',
     });
@@ -299,6 +302,90 @@ describe('uploads at once', () => {
       duplex: 'half',
     } as RequestInit);
     expect(chunked.status).toBe(411);
+  });
+});
+
+/**
+ * An upload by a client that reads its answer only once it has sent the whole body, as simple
+ * clients do: the status it then reads, 0 when the connection was reset before it could.
+ */
+function sendThenRead(port: number, head: string, body: Buffer): Promise<number> {
+  return new Promise((done) => {
+    const socket = connect(port, '127.0.0.1');
+    socket.pause();
+    let answer = '';
+    const read = () => {
+      socket.on('data', (chunk) => {
+        answer += chunk.toString('latin1');
+      });
+      socket.resume();
+    };
+    socket.on('error', () => undefined);
+    socket.once('close', () => done(Number(/^HTTP\/1\.1 ([0-9]{3}) /.exec(answer)?.[1] ?? 0)));
+    socket.write(head);
+    let at = 0;
+    const more = () => {
+      while (at < body.length) {
+        const chunk = body.subarray(at, at + 65536);
+        at += chunk.length;
+        if (!socket.write(chunk)) return void socket.once('drain', more);
+      }
+      read();
+      setTimeout(() => socket.end(), 500);
+    };
+    more();
+  });
+}
+
+describe('refusals that the client hears', () => {
+  it.each([
+    ['its length tells it is over the limit', 25 * 2 ** 20, 0],
+    ['it is no upload of its form', 15 * 2 ** 20, 1],
+  ])('reads and drops the rest of an upload refused because %s', async (_case, size, other) => {
+    const server = placesServer();
+    const forms = [await pendingForm(server), await pendingForm(server)];
+    const { id } = forms[0] ?? { id: '' };
+    const signIn = forms[other]?.uid ?? '';
+    const port = await listening(server);
+    const name = `img${id}.jpg`;
+    const body = uploadBody(name, 'image/jpeg', picture(size));
+    const head =
+      `POST /v0/b/local/o?name=${name} HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+      `Content-Type: multipart/related; boundary=${uploadBoundary}\r\n` +
+      `X-Goog-Upload-Protocol: multipart\r\nContent-Length: ${body.length}\r\n` +
+      `Authorization: ${credential(signIn)}\r\nConnection: close\r\n\r\n`;
+    expect(await sendThenRead(port, head, body)).toBe(other ? 403 : 413);
+  });
+});
+
+describe('a picture that cannot be written', () => {
+  it('is answered 500, and the next request on its connection is answered too', async () => {
+    const server = placesServer({ LOG_LEVEL: 'error' });
+    const { id, uid } = await pendingForm(server);
+    const port = await listening(server);
+    // The photographs' folder cannot be made: every write of a picture fails, as on a full disk.
+    writeFileSync(join(server.dataDir, 'photos'), '');
+    const name = `img${id}.jpg`;
+    const body = uploadBody(name, 'image/jpeg', picture(500_000));
+    const socket = connect(port, '127.0.0.1');
+    socket.on('error', () => undefined);
+    let answers = '';
+    socket.on('data', (chunk) => {
+      answers += chunk.toString('latin1');
+    });
+    socket.write(
+      `POST /v0/b/local/o?name=${name} HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+        `Content-Type: multipart/related; boundary=${uploadBoundary}\r\n` +
+        `X-Goog-Upload-Protocol: multipart\r\nContent-Length: ${body.length}\r\n` +
+        `Authorization: ${credential(uid)}\r\n\r\n`,
+    );
+    socket.write(body);
+    socket.write('GET /api/My/activitylist HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    const statuses = () => answers.match(/HTTP\/1\.1 [0-9]{3}/g);
+    await settled(() => expect(statuses()).toHaveLength(2));
+    expect(statuses()).toEqual(['HTTP/1.1 500', 'HTTP/1.1 200']);
+    expect(server.log.join('')).toContain('photo not written');
+    socket.destroy();
   });
 });
 
