@@ -1,6 +1,7 @@
 // Build of the static app: one page per screen in dist/, relative addresses only, and the offline worker.
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { aloneScripts } from './build/alone.ts';
 import { firstPaintOnly } from './build/offline.ts';
 import { inputs, pages } from './build/pages.ts';
 import { settingValues } from './build/settings.ts';
@@ -27,6 +28,7 @@ export default defineConfig(({ mode }) => {
     },
     plugins: [
       pages(settings),
+      aloneScripts(settings),
       precache.plugin,
       VitePWA({
         // Registered by the frame itself, which skips it inside the phone shell.

@@ -1,28 +1,18 @@
 // The limit that home is measured against: a static copy of the built page that the bench writes
 // beside it, with its style sheets inline, the same banners and pictures, and no script at all.
 import { readFileSync, writeFileSync } from 'node:fs';
-import { join, posix } from 'node:path';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { inlineStyles } from '../build/inline.ts';
 
 export const staticName = 'home-static';
-
-/** A style sheet's addresses made relative to the page, which sits in the folder above `assets/`. */
-function fromPage(css: string, sheet: string): string {
-  return css.replace(/url\((['"]?)(?!data:|\/|[a-z]+:)([^'")]+)\1\)/gi, (_, quote: string, url) => {
-    return `url(${quote}${posix.join(posix.dirname(sheet), url)}${quote})`;
-  });
-}
 
 /** The static copy of a built page: sheets inline, scripts gone, waiting pictures given their addresses. */
 export function staticCopy(html: string, readSheet: (path: string) => string): string {
   return (
-    html
+    inlineStyles(html, readSheet)
       .replace(/<script\b[^>]*>[\s\S]*?<\/script>\s*/g, '')
       .replace(/<link rel="modulepreload"[^>]*>\s*/g, '')
-      .replace(/<link rel="stylesheet"[^>]*href="([^"]+)"[^>]*>/g, (_, href: string) => {
-        const sheet = posix.normalize(href);
-        return `<style>${fromPage(readSheet(sheet), sheet)}</style>`;
-      })
       .replace(/\sdata-(src|srcset)="/g, ' $1="')
       // What the slider's script marks once the first banner is in: without it the loading cover
       // would stay over the banners, spinning.

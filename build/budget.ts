@@ -24,12 +24,22 @@ export function firstPaintFiles(html: string): string[] {
 
 export type Row = { screen: ScreenName; files: number; bytes: number; limit: number };
 
-/** How many files a built page names to load before its first paint, and their gzipped bytes. */
+/** The style written into a page, all of it. */
+const writtenStyle = (html: string) =>
+  [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map(([, css]) => css).join('');
+
+/**
+ * How many files a built page names to load before its first paint, and their gzipped bytes,
+ * with the style written into the page, which it loads as part of itself.
+ */
 export function measurePage(dist: string, page: string): { files: number; bytes: number } {
-  const files = firstPaintFiles(readFileSync(join(dist, page), 'utf8'));
+  const html = readFileSync(join(dist, page), 'utf8');
+  const files = firstPaintFiles(html);
+  const gzipped = (bytes: Buffer | string) =>
+    bytes.length > 0 ? gzipSync(bytes, { level: 9 }).length : 0;
   const bytes = files.reduce(
-    (sum, file) => sum + gzipSync(readFileSync(join(dist, file)), { level: 9 }).length,
-    0,
+    (sum, file) => sum + gzipped(readFileSync(join(dist, file))),
+    gzipped(writtenStyle(html)),
   );
   return { files: files.length, bytes };
 }

@@ -6,6 +6,7 @@ import { pickerMarkup } from '../app/kit/pickers.ts';
 import { escapeHtml } from '../protocol/html.ts';
 import { pictureWidths } from '../protocol/pictures.ts';
 import { APP, render } from './frame/template.ts';
+import { inlineStyles, preloadFirstPicture } from './inline.ts';
 import { type Screen, screenList } from './screens.ts';
 import { isAppSetting, settingValues } from './settings.ts';
 
@@ -22,7 +23,7 @@ export function inputs(): Record<string, string> {
   );
 }
 
-type Env = Readonly<Record<string, string | undefined>>;
+export type Env = Readonly<Record<string, string | undefined>>;
 
 /**
  * A screen's page. In its markup `<!-- include content/… -->` stands for that file of shipped
@@ -112,6 +113,7 @@ export function startPage(first: string): string {
 export function pages(env: Env): Plugin {
   const byPath = new Map(screenList.map((s) => [pagePath(s.name), s]));
   const byStyle = new Map(screenList.map((s) => [stylePath(s.name), s]));
+  const alonePages = new Set(screenList.filter((s) => s.alone).map((s) => pagePath(s.name)));
   return {
     name: 'kepa-pages',
     enforce: 'pre',
@@ -127,6 +129,18 @@ export function pages(env: Env): Plugin {
       const screen = byPath.get(id);
       if (!screen) return undefined;
       return page(screen, env);
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { filename, bundle }) {
+        if (!alonePages.has(filename) || !bundle) return html;
+        const sheet = (path: string) => {
+          const file = bundle[path];
+          if (file?.type !== 'asset') throw new Error(`${filename}: no style sheet ${path}`);
+          return String(file.source);
+        };
+        return preloadFirstPicture(inlineStyles(html, sheet));
+      },
     },
   };
 }

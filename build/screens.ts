@@ -31,6 +31,12 @@ type Common = {
   side?: MenuEntry;
   /** Its entry in the bottom menu, if the bottom menu leads to it. */
   bottom?: MenuEntry;
+  /**
+   * Its style sheets written into the page and its script one file with the frame's, its first
+   * picture preloaded: a page that names no file for its first paint but its script, so that its
+   * first picture has the phone's few connections to itself.
+   */
+  alone?: true;
 };
 
 /** A screen with top bar, side menu, heading band and bottom menu. */
@@ -64,6 +70,7 @@ export const screens = table({
     title: 'Home',
     access: 'members',
     budgetKB: 25,
+    alone: true,
     side: { label: 'होम', icon: 'house' },
     bottom: { label: 'होम', icon: 'house' },
     menu: 'drawer',

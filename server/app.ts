@@ -20,7 +20,7 @@ import { feedbackPlugin } from './feedback/repository.ts';
 import { queuePlugin } from './forms/queue.ts';
 import { formsPlugin } from './forms/repository.ts';
 import { galleriesPlugin } from './galleries/repository.ts';
-import { apiCacheControl, securityHeaders } from './headers.ts';
+import { apiCacheControl, contentSecurityPolicy, securityHeaders } from './headers.ts';
 import { health } from './health.ts';
 import { keptPlugin } from './kept.ts';
 import {
@@ -117,7 +117,8 @@ export function build({
   const headersOf = securityHeaders(settings);
   // A hook with a callback rather than a promise: it runs on every answer.
   app.addHook('onSend', (request, reply, payload, done) => {
-    reply.headers(headersOf(String(reply.getHeader('content-type') ?? '')));
+    const type = String(reply.getHeader('content-type') ?? '');
+    reply.headers(headersOf(type, reply.hasHeader('content-security-policy')));
     // By address, so that unknown API addresses, which the file server answers, are not cached either.
     if (request.url.startsWith('/api/')) reply.header('Cache-Control', apiCacheControl);
     done(null, payload);
@@ -141,6 +142,9 @@ export function build({
   app.register(photoStore, deps);
   app.register(officeConsole, { prefix: '/office', ...deps });
   app.register(health, { db, settings, lastSend: texts(db).lastSend });
-  app.register(serveApp, { distDir: settings.distDir });
+  app.register(serveApp, {
+    distDir: settings.distDir,
+    pagePolicy: (styleDigests) => contentSecurityPolicy(settings, styleDigests),
+  });
   return app;
 }

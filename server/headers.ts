@@ -2,17 +2,19 @@
 
 export type Origins = { apiOrigin: string; mediaOrigin: string; photoStoreOrigin?: string };
 
-/** The Content-Security-Policy: the page's own origin plus the configured API, media and photo store origins. */
-export function contentSecurityPolicy({
-  apiOrigin,
-  mediaOrigin,
-  photoStoreOrigin = '',
-}: Origins): string {
+/**
+ * The Content-Security-Policy: the page's own origin plus the configured API, media and photo
+ * store origins, and the style written into the page whose digests (`sha256-…`) are given.
+ */
+export function contentSecurityPolicy(
+  { apiOrigin, mediaOrigin, photoStoreOrigin = '' }: Origins,
+  styleDigests: readonly string[] = [],
+): string {
   const sources = (...extra: string[]) => ["'self'", ...new Set(extra.filter(Boolean))].join(' ');
   return [
     "default-src 'self'",
     "script-src 'self'",
-    "style-src 'self'",
+    `style-src ${["'self'", ...styleDigests.map((digest) => `'${digest}'`)].join(' ')}`,
     `img-src ${sources('data:', 'blob:', mediaOrigin)}`,
     `connect-src ${sources(apiOrigin, mediaOrigin, photoStoreOrigin)}`,
     "font-src 'self'",
@@ -35,14 +37,18 @@ type Headers = Readonly<Record<string, string>>;
  * framed by no one, should it ever be opened as a page; `nosniff` on everything, so that nothing
  * is read as another type than it says.
  */
-export function securityHeaders(origins: Origins): (contentType: string) => Headers {
+export function securityHeaders(
+  origins: Origins,
+): (contentType: string, ownPolicy?: boolean) => Headers {
   const nosniff = { 'X-Content-Type-Options': 'nosniff' };
   const referrer = { ...nosniff, 'Referrer-Policy': 'strict-origin-when-cross-origin' };
   const page = { 'Content-Security-Policy': contentSecurityPolicy(origins), ...referrer };
   const json = { 'Content-Security-Policy': answerPolicy, ...nosniff };
-  return (type) => {
-    if (type.startsWith('application/json')) return json;
-    if (type.startsWith('text/html') || type.includes('javascript')) return page;
+  // An answer that comes with a policy of its own (a page with style written into it) keeps it.
+  return (type, ownPolicy = false) => {
+    if (type.startsWith('application/json')) return ownPolicy ? nosniff : json;
+    if (type.startsWith('text/html') || type.includes('javascript'))
+      return ownPolicy ? referrer : page;
     if (type.startsWith('text/css')) return referrer;
     return nosniff;
   };

@@ -70,6 +70,35 @@ test.describe('on a phone 390 px wide at twice its pixels', () => {
   });
 });
 
+test("home names one script and no other file before its first paint, its style allowed by the page's policy", async ({
+  page,
+  open,
+}) => {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { violations: string[] }).violations = seen;
+    document.addEventListener('securitypolicyviolation', (e) => seen.push(e.violatedDirective));
+  });
+  const files: string[] = [];
+  page.on('request', (r) => {
+    if (/\.(js|css)$/.test(new URL(r.url()).pathname)) files.push(new URL(r.url()).pathname);
+  });
+  await open('home');
+  await page.waitForLoadState('load');
+  await expect(page.locator('#slider')).toHaveClass(/ready/);
+  expect(
+    await page.evaluate(() => (window as unknown as { violations: string[] }).violations),
+  ).toEqual([]);
+  // The written style applies: the slider keeps the banners' shape, the bar its colour.
+  expect(await page.locator('#slider').evaluate((e) => getComputedStyle(e).aspectRatio)).toBe(
+    '2 / 1',
+  );
+  expect(files.filter((f) => f.endsWith('.css'))).toEqual([]);
+  expect(files.filter((f) => /^\/assets\/[^/]+\.js$/.test(f))).toEqual([
+    expect.stringMatching(/^\/assets\/home-[\w-]{8}\.js$/),
+  ]);
+});
+
 test('the slider plays by itself and answers its arrows and bullets', async ({ page, open }) => {
   await open('home');
   const bullets = page.locator('#slider .bullet');

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,6 +11,12 @@ const dist = join(top, 'dist');
 mkdirSync(join(dist, 'assets'), { recursive: true });
 writeFileSync(join(dist, 'index.html'), '<!doctype html><title>start</title>');
 writeFileSync(join(dist, 'login.html'), '<!doctype html><title>login</title>');
+// A page with its style written into it.
+const homeStyles = ['body{margin:0}', '.slider{aspect-ratio:2}'];
+writeFileSync(
+  join(dist, 'home.html'),
+  `<!doctype html><title>home</title>${homeStyles.map((css) => `<style>${css}</style>`).join('')}`,
+);
 writeFileSync(join(dist, 'assets', 'login-B4xq_9Zc.js'), 'console.log(1);');
 writeFileSync(join(dist, 'assets', 'logo.png'), 'png');
 writeFileSync(join(dist, 'assets', 'frame-C1t9Qa2x.css'), `body { margin: 0; }\n`.repeat(200));
@@ -54,6 +61,25 @@ describe('the built app', () => {
       headers: { 'if-none-match': String(page.headers.etag) },
     });
     expect(again.statusCode).toBe(304);
+  });
+
+  it("allows a page's own written style by its digest, and no other", async () => {
+    const digest = (css: string) => `'sha256-${createHash('sha256').update(css).digest('base64')}'`;
+    const policy = async (url: string) => {
+      const answer = await app.inject({ url });
+      const csp = String(answer.headers['content-security-policy']);
+      return /style-src ([^;]*)/.exec(csp)?.[1];
+    };
+    expect(await policy('/home.html')).toBe(`'self' ${homeStyles.map(digest).join(' ')}`);
+    expect(await policy('/login.html')).toBe("'self'");
+    // The rest of the page's policy stays, framing refused included.
+    const home = await app.inject({ url: '/home.html' });
+    expect(home.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(home.headers['content-security-policy']).toContain("script-src 'self';");
+    expect(home.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+    // A new build of the page brings its new digest.
+    writeFileSync(join(dist, 'home.html'), '<!doctype html><style>p{}</style>   ');
+    expect(await policy('/home.html')).toBe(`'self' ${digest('p{}')}`);
   });
 
   it('caches hashed assets for good and other files not', async () => {
