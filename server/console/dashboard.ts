@@ -7,6 +7,7 @@ import { columns, rows } from './charts.ts';
 import { waited } from './form-list.ts';
 import { html, when } from './html.ts';
 import { officerPage, sendPage } from './reply.ts';
+import { textsTrouble } from './texts.ts';
 
 const weeksShown = 12;
 const districtsShown = 40;
@@ -18,7 +19,7 @@ const mondayOf = (week: number) =>
     week * weekMs - 259_200_000,
   );
 
-export const dashboard: Routes = async (app, { now }) => {
+export const dashboard: Routes = async (app, { settings, codes, now }) => {
   app.get('/dashboard', { preHandler: officerPage }, (request, reply) => {
     const officer = request.office?.officer;
     const district = officer?.district_id ?? undefined;
@@ -32,7 +33,8 @@ export const dashboard: Routes = async (app, { now }) => {
       ? html`<p>The oldest waiting form: <a href="/office/forms/${oldest.id}">${oldest.name}</a>, ${oldest.village}, ${oldest.taluka}, sent ${when(oldest.created_at)}, waiting ${waited(oldest.created_at, now())}.
 <a href="/office/forms">Work through the pending forms, oldest first</a>.</p>`
       : html`<p>No form is waiting.</p>`;
-    const body = html`${officer?.district && html`<p class="state">The forms and requests of ${officer.district}.</p>`}
+    const body = html`${textsTrouble(app, settings, codes, now())}
+${officer?.district && html`<p class="state">The forms and requests of ${officer.district}.</p>`}
 <ul class="totals">
 <li><a href="/office/forms"><strong>${counts.Pending}</strong> pending</a></li>
 <li><a href="/office/forms?status=Approved"><strong>${counts.Approved}</strong> approved</a></li>

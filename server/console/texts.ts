@@ -1,8 +1,10 @@
 // The office's view of the text messages: this hour's budget and its shares, when a share ran
 // out, and the latest texts with how their sending went, so that an officer sees when codes stop
 // going out. Numbers are masked and no text itself is shown: a code is a key.
+import type { FastifyInstance } from 'fastify';
 import type { Routes } from '../deps.ts';
-import type { Shortfall } from '../signin/codes.ts';
+import type { Settings } from '../settings.ts';
+import type { CodeDesk, Shortfall } from '../signin/codes.ts';
 import type { Share, TextLine } from '../signin/texts.ts';
 import { type Html, html, when } from './html.ts';
 import { officerPage, sendPage } from './reply.ts';
@@ -39,6 +41,30 @@ function shortfallLine(what: string, shortfall: Shortfall | undefined, room: boo
   return shortfall.over || room
     ? html`<p class="notice done">${what} ran out at ${when(shortfall.since)}; the last ask was refused at ${when(shortfall.last)} (${refused}).</p>`
     : html`<p class="notice failed" role="alert">${what} ran out at ${when(shortfall.since)}: the next ones wait for the hour's budget (${refused} so far).</p>`;
+}
+
+/**
+ * The line of another page that sends the officer to the texts while codes are not going out: a
+ * share spent now, or the last text not sent.
+ */
+export function textsTrouble(
+  app: FastifyInstance,
+  settings: Settings,
+  codes: CodeDesk,
+  at: number,
+): Html | undefined {
+  const shortfalls = codes.shortfalls();
+  const out = (['open', 'reserve'] as const).filter(
+    (share) => shortfalls[share] && app.texts.budgetWait(share, settings, at) > 0,
+  );
+  const failed = app.texts.lastSend()?.ok === false;
+  if (out.length === 0 && !failed) return undefined;
+  const what = out.includes('reserve')
+    ? 'No text messages go out: the hour’s budget is spent.'
+    : out.length > 0
+      ? 'Codes to unknown numbers are held back: their share of the hour’s budget is spent.'
+      : 'The last text message could not be sent.';
+  return html`<p class="notice failed" role="alert">${what} <a href="/office/texts">See the text messages</a>.</p>`;
 }
 
 export const textsPage: Routes = async (app, { settings, codes, now }) => {

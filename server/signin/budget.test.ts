@@ -84,6 +84,11 @@ describe('the SMS budget against a stranger with random numbers', () => {
     expect(page.body).toContain('******6780');
     expect(page.body).not.toContain(member);
     expect(page.body).not.toContain(lastCode(server, '9800000001'));
+    const dashboard = () =>
+      server.app.inject({ url: '/office/dashboard', headers: { cookie: officer.cookie } });
+    expect((await dashboard()).body).toContain(
+      'Codes to unknown numbers are held back: their share of the hour’s budget is spent.',
+    );
 
     // An hour on, the open share has room again, and the console says the shortfall is over.
     server.clock.now += seconds(3600);
@@ -93,6 +98,7 @@ describe('the SMS budget against a stranger with random numbers', () => {
       headers: { cookie: officer.cookie },
     });
     expect(later.body).toContain('the last ask was refused at');
+    expect((await dashboard()).body).not.toContain('held back');
   });
 
   it('counts decision texts in the budget and limits them per number', async () => {
