@@ -1,6 +1,7 @@
 // My forms: the built-in table, the list from the server, and the card actions of approved forms.
 import { readFile } from 'node:fs/promises';
 import { expect, saveForm, signIn, test } from './fixtures.ts';
+import { fileSheet } from './share.ts';
 
 const HEADING = ['Name', 'Status', 'Action'];
 const rows = (page: import('@playwright/test').Page) => page.locator('#memlist tbody tr');
@@ -50,6 +51,17 @@ test('an approved form offers its card page and its card file; other forms offer
   const card = await request.get(file);
   expect(card.headers()['content-type']).toContain('application/pdf');
   await expect(page).toHaveURL(/\/myforms\.html$/);
+
+  // A browser that shares files gets the card PDF itself.
+  const sheet = await fileSheet(page);
+  await shared.click();
+  await expect.poll(sheet).toEqual([
+    {
+      text: 'ICARD',
+      title: 'ICARD',
+      files: [{ name: 'KEPA-card.pdf', type: 'application/pdf', start: '%PDF-' }],
+    },
+  ]);
 });
 
 test('a member without forms sees the heading row, and the way to the membership form', async ({

@@ -10,6 +10,7 @@ import {
   storeSession,
   test,
 } from './fixtures.ts';
+import { fileSheet } from './share.ts';
 
 const regionlist = (page: Page) =>
   page.waitForResponse((r) => r.url().includes('/api/My/regionlist'));
@@ -48,23 +49,8 @@ test("an approved member stays; what the buttons hand out names the form's card,
   expect((await file).url()).toBe(`${server.url}/images/Userdatanew/${form}.pdf`);
 
   // A browser that shares files gets the card PDF itself, and no address at all.
-  await page.evaluate(() => {
-    const seen: unknown[] = [];
-    Object.assign(window, { shared: seen });
-    Object.assign(navigator, {
-      canShare: (data?: ShareData) => Array.isArray(data?.files),
-      share: async ({ files = [], ...rest }: ShareData) => {
-        const described = files.map(async (f) => ({
-          name: f.name,
-          type: f.type,
-          start: await f.slice(0, 5).text(),
-        }));
-        seen.push({ ...rest, files: await Promise.all(described) });
-      },
-    });
-  });
+  const shared = await fileSheet(page);
   await page.getByRole('button', { name: 'Download ओळखपत्र / I-card' }).click();
-  const shared = () => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared);
   await expect.poll(shared).toHaveLength(1);
   expect(await shared()).toEqual([
     {

@@ -42,3 +42,9 @@ function fallback(file: string | undefined, bytes: File | undefined): void {
   if (file) window.open(file, '_blank');
   else if (bytes) openFile(bytes);
 }
+
+/** Whether the share sheet here takes a PDF file itself, rather than its address. */
+export function sharesFiles(): boolean {
+  if (native() || typeof navigator.canShare !== 'function') return false;
+  return navigator.canShare({ files: [new File([], 'card.pdf', { type: 'application/pdf' })] });
+}

@@ -1,9 +1,10 @@
 // The member's card drawn as a picture in the card area, zoomed with two fingers, scrolled with
 // one: the web site's drawn copy where it has one, else its PDF drawn here. The card last shown is
 // kept on the phone and shows at once, without a network too, until a fresh one replaces it.
+
+import { memberFile, WITHDRAWN } from './cardfile';
 import { memberPicture } from './cards';
 import { dropCard, fetchedLine, type Kept, keepCard, keptCard } from './kept';
-import { memberFile, WITHDRAWN } from './memberfile';
 import { anchored, pinched, type Start } from './pinch';
 
 /**

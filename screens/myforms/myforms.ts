@@ -1,8 +1,9 @@
 // The member's forms with their status; an approved form's card can be viewed or shared.
 import { get, type Rec, records, text } from '../../app/api';
 import { openOutside } from '../../app/platform/launcher';
-import { share } from '../../app/platform/share';
+import { share, sharesFiles } from '../../app/platform/share';
 import { guard } from '../../app/session';
+import { cardFile } from './cardfile';
 import { cardPage, formCard } from './cards';
 
 const memlist = document.getElementById('memlist') as HTMLElement;
@@ -21,8 +22,12 @@ function pdfdet(id: string): void {
   openOutside(cardPage(id));
 }
 
-function downloadpdf(id: string): void {
-  share({ message: 'ICARD', subject: 'ICARD', file: formCard(id) });
+/** The card itself where the share sheet takes files; else its address, which names only the card. */
+async function downloadpdf(id: string): Promise<void> {
+  const file = formCard(id);
+  const card = sharesFiles() ? await cardFile(file) : undefined;
+  const bytes = typeof card === 'object' ? card.pdf : undefined;
+  share({ message: 'ICARD', subject: 'ICARD', file, bytes });
 }
 
 function table(forms: Rec[]): HTMLTableElement {

@@ -6,8 +6,8 @@ import { navigate } from '../../app/nav';
 import { openFile, openOutside } from '../../app/platform/launcher';
 import { share } from '../../app/platform/share';
 import { guard } from '../../app/session';
+import { memberFile, UNFETCHED, WITHDRAWN } from './cardfile';
 import { cardPage, formCard } from './cards';
-import { memberFile, UNFETCHED, WITHDRAWN } from './memberfile';
 
 const renderimg = document.getElementById('renderimg') as HTMLElement;
 const carddate = document.getElementById('carddate') as HTMLElement;

@@ -1,10 +1,10 @@
-// The member's card file as the web site has it now, with the form whose card it is: what the
-// card screen hands out names that form's card, never the member's own card address, which
-// carries the sign-in.
+// A card file as the web site has it now, to be shared as the file itself, with the form whose
+// card it is: what the card screen hands out names that form's card, never the member's own card
+// address, which carries the sign-in.
 import { memberCard } from './cards';
 
 /** The card file and its form (where the site names it), none there (404), or no file to be had. */
-export type MemberFile = { pdf: File; form: string | undefined } | 'absent' | 'failed';
+export type CardFile = { pdf: File; form: string | undefined } | 'absent' | 'failed';
 
 export const WITHDRAWN =
   'There is no identity card for you at the moment. / सध्या आपले ओळखपत्र उपलब्ध नाही.';
@@ -16,20 +16,21 @@ export const UNFETCHED =
 const formName = /^[\w-]{1,64}$/u;
 const pdfStart = '%PDF-';
 
-let asked: Promise<MemberFile> | undefined;
+let asked: Promise<CardFile> | undefined;
 
-/** Fetched once per opening of the screen; a failed fetch is made again when next needed. */
-export function memberFile(uid: unknown): Promise<MemberFile> {
-  asked ??= fetchFile(uid).then((file) => {
+/** The member's card, fetched once per opening of the screen; a failed fetch is made again when next needed. */
+export function memberFile(uid: unknown): Promise<CardFile> {
+  asked ??= cardFile(memberCard(uid)).then((file) => {
     if (file === 'failed') asked = undefined;
     return file;
   });
   return asked;
 }
 
-async function fetchFile(uid: unknown): Promise<MemberFile> {
+/** The card file at its address on the web site. */
+export async function cardFile(address: string): Promise<CardFile> {
   try {
-    const response = await fetch(memberCard(uid), { cache: 'no-cache' });
+    const response = await fetch(address, { cache: 'no-cache' });
     if (response.status === 404) return 'absent';
     if (!response.ok) return 'failed';
     const bytes = await response.blob();
