@@ -1,7 +1,9 @@
 // The association's web API: request conventions and defensive reading of its answers.
 import {
+  type AnswerKey,
   type BodyValues,
   bodyOf,
+  type Endpoint,
   endpoints,
   type GetEndpoint,
   type PostEndpoint,
@@ -13,15 +15,37 @@ import { credential, credentialHeader } from '../protocol/photostore';
 import { signedOut } from './session';
 import { settings } from './settings';
 
-/** One server record; its fields are read by name and never trusted to have a type. */
-export type Rec = Readonly<Record<string, unknown>>;
+/**
+ * One record of an endpoint's answer: the fields that the protocol gives it, read by name and
+ * never trusted to have a type or to be there. A field the answer does not have is a type error.
+ */
+export type Rec<E extends Endpoint = Endpoint> = { readonly [K in FieldOf<E>]?: unknown };
+
+// The fields of each endpoint's records; of any endpoint's, where the endpoint is not known.
+type FieldOf<E extends Endpoint> = E extends Endpoint ? AnswerKey<E> : never;
+
+declare const answered: unique symbol;
+
+/**
+ * An answer's parsed JSON, which may be any JSON value: marked with the endpoint that answered,
+ * where it is known, so that its records' fields are too.
+ */
+export type Json<E extends Endpoint = Endpoint> =
+  | { readonly [answered]?: E }
+  | readonly unknown[]
+  | { readonly [key: string]: unknown }
+  | string
+  | number
+  | boolean
+  | null
+  | undefined;
 
 /** Query keys with their values, in the order the endpoint expects them. */
 export type Query = ReadonlyArray<readonly [key: string, value: unknown]>;
 
-export type Answer = {
+export type Answer<E extends Endpoint = Endpoint> = {
   status: number;
-  json: unknown;
+  json: Json<E>;
   /** The seconds after which a refusal for now (429, 503) may be asked again, where it says. */
   retryAfter?: number;
 };
@@ -35,7 +59,7 @@ export function address(endpoint: string, query: Query = []): string {
 export async function get<E extends GetEndpoint>(
   endpoint: E,
   ...values: QueryArgs<E>
-): Promise<unknown> {
+): Promise<Json<E>> {
   const answer = await ask(endpoint, ...values);
   return answer?.status === 200 ? answer.json : undefined;
 }
@@ -47,7 +71,7 @@ export async function get<E extends GetEndpoint>(
 export function ask<E extends GetEndpoint>(
   endpoint: E,
   ...values: QueryArgs<E>
-): Promise<Answer | undefined> {
+): Promise<Answer<E> | undefined> {
   return send(address(endpoint, queryOf(endpoint, ...values)));
 }
 
@@ -56,7 +80,7 @@ export function askSigned<E extends GetEndpoint>(
   signIn: string,
   endpoint: E,
   ...values: QueryArgs<E>
-): Promise<Answer | undefined> {
+): Promise<Answer<E> | undefined> {
   return send(address(endpoint, queryOf(endpoint, ...values)), {
     headers: { [credentialHeader]: credential(signIn) },
   });
@@ -66,7 +90,7 @@ export function askSigned<E extends GetEndpoint>(
 export function post<E extends PostEndpoint>(
   endpoint: E,
   body: BodyValues<E>,
-): Promise<Answer | undefined> {
+): Promise<Answer<E> | undefined> {
   return send(address(endpoint), {
     method: 'POST',
     headers: { 'Content-type': endpoints[endpoint].contentType },
@@ -74,11 +98,14 @@ export function post<E extends PostEndpoint>(
   });
 }
 
-async function send(url: string, init?: RequestInit): Promise<Answer | undefined> {
-  let answer: Answer;
+async function send<E extends Endpoint>(
+  url: string,
+  init?: RequestInit,
+): Promise<Answer<E> | undefined> {
+  let answer: Answer<E>;
   try {
     const response = await fetch(url, init);
-    answer = { status: response.status, json: parse(await response.text()) };
+    answer = { status: response.status, json: parse(await response.text()) as Json<E> };
     const retryAfter = seconds(response.headers.get('Retry-After'));
     if (retryAfter !== undefined) answer.retryAfter = retryAfter;
   } catch {
@@ -106,7 +133,7 @@ function isSignedOut(json: unknown): boolean {
 }
 
 /** JSON text parsed, or undefined when it is not JSON. */
-export function parse(text: string): unknown {
+export function parse(text: string): Json {
   try {
     return JSON.parse(text);
   } catch {
@@ -115,15 +142,16 @@ export function parse(text: string): unknown {
 }
 
 /** The records of a JSON array, without its elements that are no record; undefined when it is no array. */
-export function records(json: unknown): Rec[] | undefined {
-  return Array.isArray(json) ? json.filter(isRecord) : undefined;
+export function records<E extends Endpoint>(json: Json<E>): Rec<E>[] | undefined {
+  const value: unknown = json;
+  return Array.isArray(value) ? (value.filter(isRecord) as Rec<E>[]) : undefined;
 }
 
 /**
  * The first record of a JSON array, read as the lists are: elements that are no record are passed
  * over. Undefined when it holds none, or is no array.
  */
-export function first(json: unknown): Rec | undefined {
+export function first<E extends Endpoint>(json: Json<E>): Rec<E> | undefined {
   return records(json)?.[0];
 }
 
@@ -132,6 +160,6 @@ export function text(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 }
 
-function isRecord(value: unknown): value is Rec {
+function isRecord(value: unknown): value is Readonly<Record<string, unknown>> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

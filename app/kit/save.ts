@@ -9,9 +9,12 @@ export type SaveAnswer =
   | { kind: 'unsent'; message: string }
   /** A 2xx answer without a first record to read. */
   | { kind: 'unread' }
-  | { kind: 'accepted'; record: Rec };
+  | { kind: 'accepted'; record: Rec<Saving> };
 
-export function saveAnswer(answer: Answer | undefined): SaveAnswer {
+/** The endpoints whose answers are read here. */
+type Saving = 'membersave1' | 'orgsave1';
+
+export function saveAnswer(answer: Answer<Saving> | undefined): SaveAnswer {
   if (!answer) return { kind: 'unsent', message: failure(answer) };
   const record = first(answer.json);
   if (record?.catnm === 'Allready') return { kind: 'refused' };

@@ -2,7 +2,7 @@
 // through its SDK, when one is configured; else the reference server's own at the API host, over
 // the API host's own scheme, with the member's sign-in as the credential of every request.
 import { credential, credentialHeader, objectPath, uploadPath } from '../../protocol/photostore';
-import type { Answer } from '../api';
+import type { Answer, Json } from '../api';
 import { parse } from '../api';
 import { settings } from '../settings';
 
@@ -159,5 +159,5 @@ function xhr(
  */
 export function failedAnswer(error: unknown): Answer | undefined {
   const { status, json } = (error ?? {}) as { status?: unknown; json?: unknown };
-  return typeof status === 'number' && status !== 0 ? { status, json } : undefined;
+  return typeof status === 'number' && status !== 0 ? { status, json: json as Json } : undefined;
 }

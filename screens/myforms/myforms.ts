@@ -30,7 +30,7 @@ async function downloadpdf(id: string): Promise<void> {
   share({ message: 'ICARD', subject: 'ICARD', file, bytes });
 }
 
-function table(forms: Rec[]): HTMLTableElement {
+function table(forms: Rec<'mymemberlist'>[]): HTMLTableElement {
   const sheet = document.createElement('table');
   sheet.className = 'forms';
   const head = sheet.createTHead().insertRow();
