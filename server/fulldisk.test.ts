@@ -3,7 +3,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { credential } from '../protocol/photostore.ts';
 import { testScaledDir } from './testing/pictures.ts';
+import { onePixelPng, uploadBody, uploadBoundary } from './testing/samples.ts';
 
 // A small file system of its own that the test fills: only where it may mount one (as root).
 const mountPoint = mkdtempSync(join(tmpdir(), 'kepa-full-'));
@@ -95,6 +97,24 @@ describe.skipIf(!mounted)('a full disk', () => {
       wait: '60',
     });
     expect((await ask.json()).error).toBe('no_space');
+    // The pending form's photograph cannot be written either.
+    const pending = (await (await fetch(`${base}api/My/mymemberlist?uid=${uid}`)).json()).find(
+      (form: { catnm: string }) => form.catnm === 'Pending',
+    );
+    const name = `img${pending.id}.jpg`;
+    const photo = await fetch(`${base}v0/b/local/o?name=${name}`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': `multipart/related; boundary=${uploadBoundary}`,
+        'X-Goog-Upload-Protocol': 'multipart',
+        Authorization: credential(uid),
+      },
+      body: new Uint8Array(uploadBody(name, 'image/png', onePixelPng)),
+    });
+    expect({ status: photo.status, wait: photo.headers.get('retry-after') }).toEqual({
+      status: 503,
+      wait: '60',
+    });
     const health = await fetch(`${base}healthz`);
     expect(health.status).toBe(503);
     expect((await health.json()).problems).toContain('DATA_DIR is nearly full');

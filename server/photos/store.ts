@@ -8,7 +8,7 @@ import { photoName } from '../../protocol/photo.ts';
 import { bucket, signInOf } from '../../protocol/photostore.ts';
 import { allowUpload } from '../connections.ts';
 import type { Routes } from '../deps.ts';
-import { type ErrorCode, sendError } from '../errors.ts';
+import { type ErrorCode, isNoSpace, noSpaceRetryMs, sendError } from '../errors.ts';
 import { memberOf } from '../signin/member.ts';
 import { clientOf } from '../signin/ratelimit.ts';
 import { dropRest } from './drop.ts';
@@ -181,6 +181,11 @@ export const photoStore: Routes = async (app, { settings, now }) => {
         received = await receivePhoto(request.raw, boundary, name, formId, settings);
       } catch (error) {
         // The picture could not be written (a full disk): the sender still hears why.
+        if (isNoSpace(error)) {
+          request.log.warn({ err: error }, 'no space left in DATA_DIR');
+          reply.header('Retry-After', String(noSpaceRetryMs / 1000));
+          return refuse('no_space');
+        }
         request.log.error({ err: error }, 'photo not written');
         return refuse('server_error');
       }
