@@ -97,7 +97,7 @@ export function endpointTable(rows: readonly Load[]): string {
   );
 }
 
-export function scaleTable({ calls }: Comparison): string {
+export function scaleTable({ calls }: Omit<Comparison, 'office'>): string {
   return table(
     ['call', 'rows', 'small ms', 'large ms', 'large/small', 'large p95 ms'],
     calls.map(({ name, small, large }): Cell[] => [

@@ -12,6 +12,7 @@ import { type Transfer, transfer } from './bytes.ts';
 import { chromiumVersion, loopbackOnly } from './chromium.ts';
 import { type Audited, medianAudit, startAuditor } from './lighthouse.ts';
 import { type Endpoint, type Load, load, loadSettings, startClient, type Target } from './load.ts';
+import { officeTable } from './office.ts';
 import { endpointTable, type ScreenRow, scaleTable, screenTable, shortfalls } from './report.ts';
 import { compareSizes, type Size } from './scale.ts';
 import {
@@ -219,6 +220,10 @@ async function serverSections(server: BenchServer, notes: string[]) {
   section(
     `Scale, median of 50 calls through inject: small ${small.forms} forms and ${small.organisations} organisations, large ${large.forms} and ${large.organisations} (filled in ${scale.fillSeconds.toFixed(1)} s)`,
     scaleTable(scale),
+  );
+  section(
+    `Office console at scale, median of ${30} calls through inject on the same two databases, and the CSV export of every form from a listening server to a client thread, which asks for a member's status and the dashboard every 20 ms meanwhile`,
+    officeTable(scale.office),
   );
   return { endpoints, scale };
 }

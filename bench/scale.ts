@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { type Db, openDb } from '../server/db.ts';
 import { signins } from '../server/signin/repository.ts';
+import { compareOffice, type OfficeComparison } from './office.ts';
 import { benchApp, benchSettings } from './server.ts';
 import { median, percentile } from './stats.ts';
 
@@ -199,6 +200,8 @@ export type Comparison = {
   calls: { name: string; small: Timing; large: Timing }[];
   /** Calls that the server has no route for yet. */
   skipped: string[];
+  /** The office console's pages and export on both databases. */
+  office: OfficeComparison;
 };
 
 /** The calls to time, with each database's sign-ins of the asked members. */
@@ -279,7 +282,9 @@ export async function compareSizes(
     // Each call as the first after a change, when the server reads the database again.
     const cold = { before: (app: FastifyInstance) => app.kept.dropAll() };
     const [smallTimings, largeTimings] = await timeCalls(apps, present, cold);
+    const office = await compareOffice(apps as [FastifyInstance, FastifyInstance], dbs as [Db, Db]);
     return {
+      office,
       fillSeconds: lots.seconds,
       calls: smallTimings.map((timing, i) => ({
         name: timing.name,

@@ -235,10 +235,18 @@ export async function approvedMember(page: Page, request: APIRequestContext, ser
   return uid;
 }
 
-/** An officer of a fresh number, added with the office command, signed in at /office/ with the texted code. */
-export async function signInOfficer(page: Page, server: Server): Promise<string> {
+/**
+ * An officer of a fresh number, added with the office command (of one district when it is
+ * named), signed in at /office/ with the texted code.
+ */
+export async function signInOfficer(
+  page: Page,
+  server: Server,
+  district?: string,
+): Promise<string> {
   const mobno = freshNumber();
-  await server.admin('add-officer', mobno, 'Meera', 'Joshi');
+  const bound = district === undefined ? [] : ['--district', district];
+  await server.admin('add-officer', mobno, 'Meera', 'Joshi', ...bound);
   await page.goto(`${server.url}/office/`);
   const since = server.sent();
   await page.getByLabel('Mobile number').fill(mobno);

@@ -96,12 +96,15 @@ ${body}
 /** The hidden field that carries the session's CSRF token; the first field of every form that changes something. */
 export const csrfField = (csrf: string) => html`<input type="hidden" name="csrf" value="${csrf}">`;
 
+// Made once: a format takes far longer to make than to use, and a CSV file uses it twice a row.
+const indiaTime = new Intl.DateTimeFormat('en-IN', {
+  dateStyle: 'medium',
+  timeStyle: 'short',
+  timeZone: 'Asia/Kolkata',
+});
+
 /** A date and time as the office reads it, in India's time. */
 export function when(ms: number | null | undefined): string {
   if (ms === null || ms === undefined) return '';
-  return new Intl.DateTimeFormat('en-IN', {
-    dateStyle: 'medium',
-    timeStyle: 'short',
-    timeZone: 'Asia/Kolkata',
-  }).format(ms);
+  return indiaTime.format(ms);
 }

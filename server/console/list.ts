@@ -10,8 +10,9 @@ import { listLink, queryValue } from './reply.ts';
 
 /** Lines on one page of a list. */
 export const pageSize = 50;
-// Lines read at a time for a CSV file: larger than a page, since no one reads them on a screen.
-const csvPageSize = 500;
+// Lines read at a time for a CSV file: more than a page, since no one reads them on a screen, and
+// few enough that a request arriving meanwhile waits only a few milliseconds.
+const csvPageSize = 200;
 
 /** The longest search text. */
 const searchMost = 100;
