@@ -241,7 +241,7 @@ export async function approvedMember(page: Page, request: APIRequestContext, ser
  */
 export async function signInOfficer(
   page: Page,
-  server: Server,
+  server: Pick<Server, 'url' | 'admin' | 'sent' | 'code'>,
   district?: string,
 ): Promise<string> {
   const mobno = freshNumber();

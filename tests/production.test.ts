@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { type Browser, chromium, devices } from '@playwright/test';
 import sharp from 'sharp';
 import { findChromium } from './chromium.ts';
-import { expect, freshNumber, test } from './fixtures.ts';
+import { expect, freshNumber, signInOfficer, test } from './fixtures.ts';
 import { fillForm } from './membership.ts';
 import { missingPrograms, type Production, production } from './production.ts';
 
@@ -54,11 +54,11 @@ test.afterAll(async () => {
 test('only HTTPS is served, with HSTS, and the certificate is trusted through the store alone', async () => {
   for (const path of ['/login.html', '/api/My/regionlist?uid=1', '/office/']) {
     const plain = await site.fetchPlain(path);
-    expect([plain.status, plain.headers.location], path).toEqual([308, `${site.origin}${path}`]);
+    expect([plain.status, plain.headers.location], path).toEqual([308, `${site.url}${path}`]);
   }
   const page = await (await browser.newContext()).newPage();
   const answer = await page.goto(`${site.plain}/about-us.html`);
-  expect(page.url()).toBe(`${site.origin}/about-us.html`);
+  expect(page.url()).toBe(`${site.url}/about-us.html`);
   expect(answer?.headers()['strict-transport-security']).toBe('max-age=31536000');
   await page.context().close();
 
@@ -66,7 +66,7 @@ test('only HTTPS is served, with HSTS, and the certificate is trusted through th
   const home = mkdtempSync(join(tmpdir(), 'kepa-stranger-'));
   const stranger = await launch(home);
   const refused = await stranger.newPage();
-  await expect(refused.goto(`${site.origin}/about-us.html`)).rejects.toThrow(
+  await expect(refused.goto(`${site.url}/about-us.html`)).rejects.toThrow(
     /ERR_CERT_AUTHORITY_INVALID/,
   );
   await stranger.close();
@@ -77,7 +77,7 @@ test('a member files a form with a 12 MB photograph, the office approves it, the
   test.setTimeout(180_000);
   const member = await browser.newContext({
     ...devices['Pixel 7'],
-    baseURL: `${site.origin}/`,
+    baseURL: `${site.url}/`,
     serviceWorkers: 'allow',
   });
   const page = await member.newPage();
@@ -85,7 +85,7 @@ test('a member files a form with a 12 MB photograph, the office approves it, the
   // Sign-in with the code that the gateway carried.
   const mobno = freshNumber();
   await page.goto('login.html');
-  const since = site.gateway.messages.length;
+  const since = site.sent();
   await page.fill('#sotp', mobno);
   await page.locator('#sendotp').getByRole('button').click();
   await page.fill('#otp', await site.code(mobno, since));
@@ -101,7 +101,7 @@ test('a member files a form with a 12 MB photograph, the office approves it, the
       );
     return navigator.serviceWorker.controller?.scriptURL;
   });
-  expect(worker).toBe(`${site.origin}/sw.js`);
+  expect(worker).toBe(`${site.url}/sw.js`);
 
   // A form with a photograph as a phone camera makes it: 12 MP of detail, over 12 MB.
   const width = 4000;
@@ -120,7 +120,9 @@ test('a member files a form with a 12 MB photograph, the office approves it, the
     mimeType: 'image/jpeg',
     buffer: photo,
   });
-  const saved = page.waitForResponse(/\/api\/My\/membersave1$/);
+  const saved = page
+    .waitForResponse(/\/api\/My\/membersave1$/)
+    .then(async (r) => (await r.json()) as { id: string }[]);
   // Its answer is read as it arrives, before the page moves on.
   const upload = page
     .waitForResponse((r) => r.request().method() === 'POST' && r.url().includes('/v0/b/'))
@@ -131,7 +133,7 @@ test('a member files a form with a 12 MB photograph, the office approves it, the
     }));
   const linked = page.waitForResponse(/\/api\/My\/updatefilelink\?/);
   await page.getByRole('button', { name: 'Register / रजिस्टर' }).click();
-  const [{ id }] = await (await saved).json();
+  const [{ id }] = await saved;
   // A failed upload ends in an alert, which says why.
   const alert = page.waitForEvent('dialog');
   alert.catch(() => undefined);
@@ -142,24 +144,16 @@ test('a member files a form with a 12 MB photograph, the office approves it, the
   expect(stored.status()).toBe(200);
   // The photograph went to the server's own store, at the site's HTTPS origin, whole.
   expect(await upload).toMatchObject({
-    origin: site.origin,
+    origin: site.url,
     status: 200,
     size: String(photo.length),
   });
   await expect(page).toHaveURL(/membership-registration-success\.html$/, { timeout: 60_000 });
 
   // The first officer, added on the service's data folder, signs in at the console.
-  const officerMobile = freshNumber();
-  site.admin('add-officer', officerMobile, 'Meera', 'Joshi');
-  const officeContext = await browser.newContext({ baseURL: `${site.origin}/` });
+  const officeContext = await browser.newContext({ baseURL: `${site.url}/` });
   const office = await officeContext.newPage();
-  await office.goto('office/');
-  const officeSince = site.gateway.messages.length;
-  await office.getByLabel('Mobile number').fill(officerMobile);
-  await office.getByRole('button', { name: 'Send the code' }).click();
-  await office.getByLabel('Sign-in code').fill(await site.code(officerMobile, officeSince));
-  await office.getByRole('button', { name: 'Sign in' }).click();
-  await expect(office.getByRole('heading', { level: 1 })).toHaveText('Membership forms');
+  await signInOfficer(office, site);
   // Behind the proxy the session cookie is sent over HTTPS only.
   const [session] = (await officeContext.cookies()).filter((c) => c.name.endsWith('kepa_office'));
   expect(session).toMatchObject({ secure: true, httpOnly: true, sameSite: 'Strict' });
@@ -169,7 +163,7 @@ test('a member files a form with a 12 MB photograph, the office approves it, the
   await expect
     .poll(() => shown.evaluate((img: HTMLImageElement) => img.naturalWidth))
     .toBeGreaterThan(0);
-  const texts = site.gateway.messages.length;
+  const texts = site.sent();
   await office.getByRole('button', { name: 'Approve this form' }).click();
   await expect(office.getByRole('status')).toHaveText(
     'Approved: the card is issued and the member was sent a text message.',

@@ -2,7 +2,7 @@
 // starts it, with the settings file of deploy/, behind Caddy with the repository's Caddyfile and
 // a local certificate authority, an SMS gateway stand-in, and a browser profile that trusts the
 // authority's root through its own certificate store.
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { type ChildProcess, execFile, execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, request as httpRequest, type IncomingMessage } from 'node:http';
@@ -10,7 +10,11 @@ import { request as httpsRequest, type RequestOptions } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
+import { promisify } from 'node:util';
 import { testScaledDir } from '../server/testing/pictures.ts';
+import type { Server } from './fixtures.ts';
+
+const run = promisify(execFile);
 
 const root = resolve(import.meta.dirname, '..');
 const deploy = (name: string) => readFileSync(join(root, 'deploy', name), 'utf8');
@@ -122,9 +126,8 @@ function printed(child: ChildProcess, pattern: RegExp, lines: string[]): Promise
 
 export type Answer = { status: number; headers: Record<string, string | string[] | undefined> };
 
-export type Production = {
-  /** `https://kepa.localhost:<port>`, where Caddy answers. */
-  origin: string;
+/** What the browser tests' helpers use of a server (the officer's sign-in among them), and more. */
+export type Production = Pick<Server, 'url' | 'sent' | 'code' | 'admin'> & {
   /** `http://kepa.localhost:<port>`, which Caddy only redirects. */
   plain: string;
   /** The HOME whose certificate store trusts Caddy's root: a browser started with it trusts the site. */
@@ -132,10 +135,6 @@ export type Production = {
   /** The server's standard output so far, line by line: its log. */
   log: string[];
   gateway: Awaited<ReturnType<typeof smsGateway>>;
-  /** The code of the next text to `mobno` after the first `since` texts. */
-  code(mobno: string, since: number): Promise<string>;
-  /** An office command (`npm run admin -- …`) on the service's data folder. */
-  admin(...args: string[]): string;
   /** A GET from here to Caddy's HTTPS port, its certificate checked against the local root. */
   fetchTls(path: string): Promise<Answer>;
   /** A GET from here to Caddy's plain HTTP port. */
@@ -233,7 +232,9 @@ export async function production(): Promise<Production> {
     ]);
 
     return {
-      origin,
+      // `https://kepa.localhost:<port>`, where Caddy answers.
+      url: origin,
+      sent: () => gateway.messages.length,
       plain: `http://${host}:${httpPort}`,
       home,
       log,
@@ -247,17 +248,17 @@ export async function production(): Promise<Production> {
           headers: { host: `${host}:${httpPort}` },
         }),
       stop,
-      code: (mobno, since) =>
+      code: (mobno, since = 0) =>
         until(async () => {
           const message = gateway.messages.slice(since).findLast((m) => m.to === mobno);
           return message && /\d+/.exec(message.text)?.[0];
         }),
-      admin: (...command) =>
-        execFileSync('npm', ['run', '--silent', 'admin', '--', ...command], {
-          cwd: root,
-          encoding: 'utf8',
-          env: { PATH: process.env.PATH, HOME: home, DATA_DIR: dataDir },
-        }),
+      // As the README's steps run them, on the service's data folder.
+      admin: async (...command) => {
+        const env = { PATH: process.env.PATH, HOME: home, DATA_DIR: dataDir };
+        const npm = ['run', '--silent', 'admin', '--', ...command];
+        return (await run('npm', npm, { cwd: root, encoding: 'utf8', env })).stdout;
+      },
     };
   } catch (error) {
     await stop();
