@@ -81,9 +81,16 @@ export function guardConnections(app: FastifyInstance, settings: Settings): void
     const connection = open.get(request.socket);
     if (!connection) return;
     connection.busy += 1;
-    Object.assign(connection, { request, response, since: performance.now() });
+    connection.request = request;
+    connection.response = response;
+    connection.since = performance.now();
     response.once('close', () => {
       connection.busy -= 1;
+      // An idle connection holds no request; one whose body is still being dropped keeps it, for its deadline.
+      if (request.complete && connection.request === request) {
+        connection.request = undefined;
+        connection.response = undefined;
+      }
       if (stopping && connection.busy === 0) request.socket.end();
     });
   });
