@@ -154,9 +154,15 @@ test('a member files a form with a 12 MB photograph, the office approves it, the
   const officeContext = await browser.newContext({ baseURL: `${site.url}/` });
   const office = await officeContext.newPage();
   await signInOfficer(office, site);
-  // Behind the proxy the session cookie is sent over HTTPS only.
-  const [session] = (await officeContext.cookies()).filter((c) => c.name.endsWith('kepa_office'));
-  expect(session).toMatchObject({ secure: true, httpOnly: true, sameSite: 'Strict' });
+  // Behind the proxy the session cookie is sent over HTTPS only, by this origin alone.
+  const session = (await officeContext.cookies()).find((c) => c.name.endsWith('kepa_office'));
+  expect(session).toMatchObject({
+    name: '__Host-kepa_office',
+    path: '/',
+    secure: true,
+    httpOnly: true,
+    sameSite: 'Strict',
+  });
 
   await office.goto(`office/forms/${id}`);
   const shown = office.getByRole('img', { name: 'Photograph of Asha Patil' });
