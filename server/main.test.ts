@@ -137,3 +137,41 @@ it('stops on SIGTERM at once beside idle connections, one of which never sent a 
   // Well within the stop's bound of 10 s, which only requests in progress may use.
   expect(performance.now() - signalled).toBeLessThan(2000);
 });
+
+it('writes only JSON lines in the JSON log format, the start and the stop among them', async () => {
+  const folder = mkdtempSync(join(tmpdir(), 'kepa-main-json-'));
+  const json = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: resolve(import.meta.dirname, '..'),
+    env: {
+      ...process.env,
+      PORT: '0',
+      DATA_DIR: folder,
+      SCALED_DIR: testScaledDir,
+      LOG_FORMAT: 'json',
+      LOG_LEVEL: 'info',
+    },
+  });
+  let out = '';
+  json.stdout.on('data', (chunk) => {
+    out += chunk;
+  });
+  const exited = new Promise<number | null>((done) => json.once('exit', done));
+  while (!/KEPA server: open (http:\S+\/)/.test(out)) {
+    if (json.exitCode !== null) throw new Error(out);
+    await new Promise((done) => setTimeout(done, 20));
+  }
+  const url = /KEPA server: open (http:\S+\/)/.exec(out)?.[1] ?? '';
+  expect((await fetch(`${url}healthz`)).status).toBe(200);
+  json.kill('SIGTERM');
+  expect(await exited).toBe(0);
+  rmSync(folder, { recursive: true, force: true });
+  const lines = out.trim().split('\n');
+  const messages = lines.map((line) => (JSON.parse(line) as { msg: string }).msg);
+  expect(messages).toEqual(
+    expect.arrayContaining([
+      `KEPA server: open ${url}`,
+      expect.stringMatching(/^Demo member: /),
+      'SIGTERM: stopping',
+    ]),
+  );
+});
