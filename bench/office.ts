@@ -39,8 +39,10 @@ function prepare(db: Db): Setup {
   officers(db).addOfficer(officer, 'Bench officer', now);
   const cookie = `kepa_office=${officers(db).openSession(officer, now)}`;
   db.prepare(
-    `UPDATE forms SET member_no = 'KEPA/BD/2026/' || printf('%06d', rowid)
-     WHERE status = 'Approved' AND member_no IS NULL`,
+    `UPDATE forms SET member_no = 'KEPA/BD/2026/' || printf('%06d', x.n)
+     FROM (SELECT rowid AS r, row_number() OVER (ORDER BY rowid) AS n FROM forms
+           WHERE status = 'Approved') AS x
+     WHERE forms.rowid = x.r`,
   ).run();
   const one = db
     .prepare(

@@ -156,6 +156,8 @@ export const forms = repository((db: Db) => {
           if (given) return given;
           const prefix = `KEPA/${districtLetters}/${year}/`;
           const next = ((lastSerial.get({ prefix }) as number | null) ?? 0) + 1;
+          // A seventh digit would sort before the sixth: the year's numbers are used up.
+          if (next > 999_999) throw new Error(`Every membership number ${prefix}… is given.`);
           const number = `${prefix}${String(next).padStart(6, '0')}`;
           setNumber.run(number, id);
           return number;

@@ -151,6 +151,16 @@ describe('the office commands', () => {
     await run(server, 'approve', first.id, '--without-photo');
     expect(forms(server.db).find(first.id)?.member_no).toBe('KEPA/PN/2025/000001');
     expect((await numberOf()).number).toBe('KEPA/PN/2026/000002');
+    // The highest serial is read from the end of the index's range, not counted.
+    const { id } = await pendingForm(server);
+    server.db.prepare("UPDATE forms SET member_no = 'KEPA/PN/2026/000041' WHERE id = ?").run(id);
+    expect((await numberOf()).number).toBe('KEPA/PN/2026/000042');
+    server.db.prepare("UPDATE forms SET member_no = 'KEPA/PN/2026/999999' WHERE id = ?").run(id);
+    const last = await pendingForm(server);
+    expect(() => forms(server.db).numberOf(last.id, 'PN', 2026)).toThrow(
+      'Every membership number KEPA/PN/2026/… is given.',
+    );
+    expect(forms(server.db).find(last.id)?.member_no).toBeNull();
   });
 
   it('reject a pending or an approved form, whose card then goes', async () => {
