@@ -1,11 +1,20 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fixture } from '../testing/fixture.ts';
 import { pictureFiles } from './media.ts';
-import { scaledPictures } from './scaled.ts';
+import { scaledPictures, scaler } from './scaled.ts';
 
 const top = mkdtempSync(join(tmpdir(), 'kepa-scaled-'));
 const mediaDir = join(top, 'media');
@@ -132,5 +141,26 @@ describe('pictures for phones', () => {
     expect(made.format).toBe('heif');
     // Three widths of AVIF and WebP, and JPEG at the two narrower ones.
     expect(readdirSync(scaledDir)).toHaveLength(before.length + 8);
+  });
+
+  it('are not read again after a restart while their size and time are as they were', async () => {
+    const path = join(mediaDir, 'images', 'Gallery', '9.jpg');
+    await picture(path, 800, 400, 30);
+    // A time in whole seconds, which setting it again keeps exactly.
+    const time = 1_700_000_000;
+    utimesSync(path, time, time);
+    await scaler(scaledDir).prepare([path]);
+    // The same size and time over other bytes: only a picture read again would show it.
+    writeFileSync(path, Buffer.alloc(statSync(path).size));
+    utimesSync(path, time, time);
+    const restarted = scaler(scaledDir);
+    await restarted.prepare([path]);
+    expect(restarted.pick(path, chrome, 480)).toEqual({
+      copy: expect.stringMatching(/-480\.avif$/),
+    });
+    // Changed since: read again, and these bytes are no picture, so it goes as it is.
+    utimesSync(path, time, time + 1);
+    await restarted.prepare([path]);
+    expect(restarted.pick(path, chrome, 480)).toEqual({ pending: false });
   });
 });

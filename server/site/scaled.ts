@@ -3,7 +3,7 @@
 // for the browsers that take neither. A copy is named by the digest of its picture and of how it
 // is made, so that a replaced picture gets new copies and a restart finds the old ones again.
 import { createHash, randomBytes } from 'node:crypto';
-import { statSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pictureWidths } from '../../protocol/pictures.ts';
@@ -71,6 +71,39 @@ function stampOf(path: string): string | undefined {
   }
 }
 
+/**
+ * What was read of each picture, by its path, as of its size and time: its digest and width, so
+ * that a restart makes no copy again and reads no picture that it has read before. Kept in the
+ * copies' folder (`digests.json`); a picture missing there, or changed since, is read again.
+ */
+type Read = { stamp: string; digest: string; width: number };
+
+const indexName = 'digests.json';
+
+function readIndex(dir: string): Map<string, Read> {
+  try {
+    const entries = Object.entries(JSON.parse(readFileSync(join(dir, indexName), 'utf8')));
+    return new Map(
+      entries.filter(
+        (entry): entry is [string, Read] =>
+          typeof entry[1] === 'object' &&
+          entry[1] !== null &&
+          typeof (entry[1] as Read).stamp === 'string' &&
+          /^[0-9a-f]{32}$/.test(String((entry[1] as Read).digest)) &&
+          Number.isInteger((entry[1] as Read).width),
+      ),
+    );
+  } catch {
+    return new Map();
+  }
+}
+
+/** The picture's size and time, which a copy of the folder keeps, unlike its inode. */
+function readStamp(path: string): string {
+  const { size, mtimeMs } = statSync(path);
+  return `${size} ${mtimeMs}`;
+}
+
 const made = new Map<string, Scaled>();
 
 /**
@@ -86,28 +119,39 @@ export function scaledPictures(dir: string): Scaled {
   return scaled;
 }
 
-function scaler(dir: string): Scaled {
+/** A maker of its own, as a process has at its start; `scaledPictures` shares one per folder. */
+export function scaler(dir: string): Scaled {
   const known = new Map<string, Known>();
+  const read = readIndex(dir);
   // One picture at a time, so that making copies never takes more than a core from the answers.
   let queue = Promise.resolve();
+  let saving = false;
 
   async function copiesOf(path: string): Promise<Copies | 'none'> {
     const { default: sharp } = await import('sharp');
-    const bytes = await readFile(path);
-    const picture = () => sharp(bytes, { limitInputPixels: mostPixels, failOn: 'error' }).rotate();
-    let width: number | undefined;
-    try {
-      // As shown, turned by its EXIF orientation as the copies are.
-      ({ width } = (await picture().metadata()).autoOrient);
-    } catch {
-      return 'none';
+    const stamp = readStamp(path);
+    let bytes: Buffer | undefined;
+    const picture = async () => {
+      bytes ??= await readFile(path);
+      return sharp(bytes, { limitInputPixels: mostPixels, failOn: 'error' }).rotate();
+    };
+    let { digest, width } = read.get(path)?.stamp === stamp ? (read.get(path) as Read) : {};
+    if (digest === undefined || width === undefined) {
+      try {
+        // As shown, turned by its EXIF orientation as the copies are.
+        ({ width } = (await (await picture()).metadata()).autoOrient);
+      } catch {
+        return 'none';
+      }
+      if (!width) return 'none';
+      digest = createHash('sha256')
+        .update(JSON.stringify(recipe))
+        .update(bytes as Buffer)
+        .digest('hex')
+        .slice(0, 32);
+      read.set(path, { stamp, digest, width });
+      save();
     }
-    if (!width) return 'none';
-    const digest = createHash('sha256')
-      .update(JSON.stringify(recipe))
-      .update(bytes)
-      .digest('hex')
-      .slice(0, 32);
     const files: Copies['files'] = new Map();
     const widths = new Set([...pictureWidths.map((w) => Math.min(w, width)), width]);
     for (const w of widths) {
@@ -120,7 +164,7 @@ function scaler(dir: string): Scaled {
           () => 0,
         );
         if (size === 0) {
-          const image = picture().resize({ width: w, withoutEnlargement: true });
+          const image = (await picture()).resize({ width: w, withoutEnlargement: true });
           const out = await (format === 'jpeg'
             ? image.flatten({ background: '#ffffff' }).jpeg(recipe.jpeg)
             : image.toFormat(format, recipe[format])
@@ -132,6 +176,19 @@ function scaler(dir: string): Scaled {
       }
     }
     return { width, files };
+  }
+
+  /** Writes what was read once the pictures queued until now are done, whole or not at all. */
+  function save(): void {
+    if (saving) return;
+    saving = true;
+    queue = queue.then(async () => {
+      saving = false;
+      const text = JSON.stringify(Object.fromEntries(read));
+      await place(join(dir, indexName), Buffer.from(text)).catch((error: Error) =>
+        process.emitWarning(`The pictures' digests were not kept: ${error.message}`),
+      );
+    });
   }
 
   // Whole or not at all: written beside its place, then renamed into it.
@@ -192,7 +249,12 @@ function scaler(dir: string): Scaled {
 
     async prepare(paths, signal) {
       for (const path of paths) void make(path, signal);
-      await queue;
+      // Until what was read is written too, which queues itself behind the pictures.
+      let waited: Promise<void>;
+      do {
+        waited = queue;
+        await waited;
+      } while (waited !== queue);
     },
   };
 }
