@@ -51,9 +51,10 @@ test.describe('activity list', () => {
     await open('activity');
     await page.waitForLoadState('load');
     await expect(page.locator(cards)).toHaveCount(14);
+    // Small WebP pictures at the cards' width, named by their content.
     await expect(page.locator(`${cards} img`).nth(13)).toHaveAttribute(
       'src',
-      'img/activity/14.jpg',
+      /^\.\/assets\/sample-activity-14-[\w-]{8}\.webp$/,
     );
     await page.locator(cards).nth(2).locator('h2 a').click();
     await expect(page).toHaveURL(/\/activity-details\.html$/);

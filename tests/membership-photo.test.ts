@@ -368,7 +368,7 @@ test.describe('membership photograph', () => {
     expect(failed).toBe(1);
 
     const other = readFileSync(
-      resolve(import.meta.dirname, '../content/static/img/activity/2.jpeg'),
+      resolve(import.meta.dirname, '../server/media/images/Activity/2.jpg'),
     );
     await page.setInputFiles('#myFile', {
       name: 'other.jpg',

@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, freshNumber, signIn } from './fixtures.ts';
 
-export const jpeg = resolve(import.meta.dirname, '../content/static/img/activity/1.jpeg');
+export const jpeg = resolve(import.meta.dirname, '../server/media/images/Activity/1.jpg');
 export const png = resolve(import.meta.dirname, '../content/static/assets/img/icon-192.png');
 export const jpegBytes = () => readFileSync(jpeg);
 
