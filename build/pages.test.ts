@@ -64,9 +64,14 @@ describe('pages', () => {
       '<select id="dist" name="dist"><option value="Select District">Select District</option></select>';
     expect(membership).toContain(district);
     expect(affiliation).toContain(district);
-    // The region's caption waits for its list on the affiliation form only.
+    // The region's caption waits for its list on the affiliation form only, keeping its place;
+    // on both the region's drop-down has its place before the list comes.
     expect(membership).toContain('<label class="required" for="rgn">');
-    expect(affiliation).toContain('<label class="required" for="rgn" hidden>');
+    expect(affiliation).toContain('<label class="required waiting" for="rgn">');
+    for (const form of [membership, affiliation]) {
+      expect(form).toContain('<div id="regiondiv">');
+      expect(form).toContain('<span class="picker-place" aria-hidden="true"></span>');
+    }
     expect(membership).toContain(
       '<input id="orgnm" name="orgnm" type="text" aria-describedby="orgnote">',
     );

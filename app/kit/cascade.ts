@@ -6,6 +6,7 @@ import {
   ORGANISATION_NOTE,
   organisationNotes,
   type Picker,
+  PLACE,
   type PlaceForm,
   pickers,
   placeForms,
@@ -38,9 +39,10 @@ export function cascade(form: FormName): { regionfetch: (uid: unknown) => void }
     for (const record of list) select.append(new Option(text(record.name), text(record.name)));
     if (change) select.addEventListener('change', change);
     for (const old of box.querySelectorAll(`#${picker.id}`)) old.remove();
-    // The caption stands in the page's markup; the region's may wait there for its list.
-    const caption = box.querySelector('label');
-    if (caption) caption.hidden = false;
+    // The caption stands in the page's markup; the region's may wait there for its list, and its
+    // drop-down's place too.
+    box.querySelector('label')?.classList.remove('waiting');
+    box.querySelector(`.${PLACE}`)?.remove();
     const note = document.getElementById(ORGANISATION_NOTE);
     if (note && box.contains(note)) {
       select.setAttribute('aria-describedby', note.id);

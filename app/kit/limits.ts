@@ -35,20 +35,27 @@ export function limitControls(
 
 /**
  * The count under a text area, as `maxlength` counts (UTF-16 code units). A screen reader hears it
- * with the field, and once the member pauses near the limit, politely; never on every key.
+ * with the field, and once the member pauses near the limit, politely; never on every key. The
+ * page's markup holds its place (`<span id="<area>-count" class="counter">` after the area), so
+ * that nothing under it moves when the count comes.
  */
 function counter(area: HTMLTextAreaElement): void {
-  const shown = document.createElement('span');
-  shown.className = 'counter';
-  shown.id = `${area.id}-count`;
+  const id = `${area.id}-count`;
+  let shown = document.getElementById(id);
+  if (!shown) {
+    shown = document.createElement('span');
+    shown.className = 'counter';
+    shown.id = id;
+    area.after(shown);
+  }
   const spoken = document.createElement('span');
   spoken.className = 'sr-only';
   spoken.setAttribute('aria-live', 'polite');
-  area.setAttribute('aria-describedby', shown.id);
-  area.after(shown, spoken);
+  area.setAttribute('aria-describedby', id);
+  shown.after(spoken);
   let quiet: ReturnType<typeof setTimeout> | undefined;
   const show = () => {
-    shown.textContent = `${area.value.length} / ${area.maxLength}`;
+    (shown as HTMLElement).textContent = `${area.value.length} / ${area.maxLength}`;
   };
   area.addEventListener('input', () => {
     show();

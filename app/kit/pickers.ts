@@ -29,6 +29,12 @@ export const organisationNotes = {
     'This organisation is not registered for the chosen taluka. Choose your taluka first, then your organisation. / ही संघटना निवडलेल्या तालुक्यासाठी नोंदलेली नाही. आधी आपला तालुका, मग आपली संघटना निवडा.',
 } as const;
 
+/**
+ * The class of what stands where the region's drop-down comes, so that the form below it does not
+ * move when the list arrives: the drop-down's box, unseen.
+ */
+export const PLACE = 'picker-place';
+
 /** The id of the organisation picker's note. */
 export const ORGANISATION_NOTE = 'orgnote';
 
@@ -91,7 +97,7 @@ export function unchosen(name: PickerName, value: string | undefined): boolean {
 
 /**
  * A picker's markup before any list has arrived: its container with the caption and the first
- * control (none for the region; a drop-down holding only the placeholder for the district and the
+ * control (none for the region, only its place; a drop-down holding only the placeholder for the district and the
  * taluka; a text field for the organisation, in which anything may be typed). The page build
  * writes it for each `<!-- picker <form> <picker> -->` of a form's markup.
  */
@@ -106,10 +112,10 @@ export function pickerMarkup(form: string, name: string): string {
   const { id, container, value, text, caption } = picker;
   const later = name === 'region' && captionWithList.includes(form as FormName);
   const [english, marathi] = caption.split(' / ');
-  const label = `<label class="required" for="${id}"${later ? ' hidden' : ''}>${english} / <span lang="mr">${marathi}</span></label>`;
+  const label = `<label class="required${later ? ' waiting' : ''}" for="${id}">${english} / <span lang="mr">${marathi}</span></label>`;
   const control =
     name === 'region'
-      ? ''
+      ? `\n  <span class="${PLACE}" aria-hidden="true"></span>`
       : name === 'organisation'
         ? `\n  <input id="${id}" name="${id}" type="text" aria-describedby="${ORGANISATION_NOTE}">\n  <p id="${ORGANISATION_NOTE}" class="picker-note" role="status" hidden></p>`
         : `\n  <select id="${id}" name="${id}"><option value="${value}">${text}</option></select>`;
