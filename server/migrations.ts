@@ -375,4 +375,8 @@ export const migrations: readonly string[] = [
   ALTER TABLE signins ADD COLUMN client TEXT;
   CREATE INDEX signins_live ON signins (mobno, expires_at) WHERE member IS NULL;
   `,
+  `
+  -- The district officers' refused tries, which the state's officers read, newest first.
+  CREATE INDEX audit_refused ON audit (at) WHERE action = 'refused';
+  `,
 ];

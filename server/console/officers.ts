@@ -4,7 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Routes } from '../deps.ts';
 import { confirmed } from './confirm.ts';
 import { noticeOf, reasonFrom, reasonNeeded } from './decide.ts';
-import { csrfField, html } from './html.ts';
+import { csrfField, html, when } from './html.ts';
 import { refuseOutside } from './places.ts';
 import {
   checkedChange,
@@ -59,6 +59,12 @@ ${csrfField(csrf)}
 <button type="submit" class="reject">Remove <span class="visually-hidden">${reason.text}</span></button>
 </form></li>`,
     );
+    const tries = app.officers
+      .refusals()
+      .map(
+        (entry) =>
+          html`<li><time>${when(entry.at)}</time> · ${entry.officer_name} (${entry.officer_mobno}): ${entry.detail}</li>`,
+      );
     const body = html`<section aria-labelledby="officers"><h2 id="officers">Officers</h2>
 <ul class="items">${rows}</ul>
 <form method="post" action="/office/officers" class="stack">
@@ -73,6 +79,8 @@ ${csrfField(csrf)}
     )}</select>
 <button type="submit">Add the officer (or change one of that number)</button>
 </form></section>
+<section aria-labelledby="refused"><h2 id="refused">Refused tries of district officers</h2>
+${tries.length ? html`<ul class="audit">${tries}</ul>` : html`<p>None.</p>`}</section>
 <section aria-labelledby="reasons"><h2 id="reasons">Rejection reasons</h2>
 <p class="hint">Officers pick these when they reject a form; a member reads the reason in the app and in a text message, so write it in English and Marathi.</p>
 ${reasons.length ? html`<ul class="items">${reasons}</ul>` : html`<p>No reasons yet.</p>`}

@@ -226,6 +226,10 @@ describe('an officer of one district', () => {
     const state = await signInOfficer(server);
     const page = await get(server, `/office/forms/${karad.id}`, state.cookie);
     expect(page.body).toContain('Ravi Patil (9800000005): refused — GET /office/forms/');
+    const list = await get(server, '/office/officers', state.cookie);
+    expect(list.body.match(/Ravi Patil \(9800000005\): (GET|POST) \/office\//g)).toHaveLength(
+      tries.length,
+    );
   });
 });
 

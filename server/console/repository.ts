@@ -62,11 +62,18 @@ export const officers = repository((db: Db) => {
      WHERE subject LIKE ? ORDER BY at DESC, id DESC LIMIT ?`,
   );
 
+  const refusals = db.prepare(
+    `SELECT subject, at, officer_mobno, officer_name, action, detail FROM audit
+     WHERE action = 'refused' ORDER BY at DESC LIMIT ?`,
+  );
   const reasons = db.prepare('SELECT id, text FROM reasons ORDER BY text');
   const addReason = db.prepare('INSERT INTO reasons (text, created_at) VALUES (?, ?)');
   const removeReason = db.prepare('DELETE FROM reasons WHERE id = ?');
 
   return {
+    /** The newest refused tries of district officers. */
+    refusals: (limit = 50) => refusals.all(limit) as (AuditEntry & { subject: string })[],
+
     /** The rejection reasons that officers pick from. */
     reasons: () => reasons.all() as { id: number; text: string }[],
     addReason: (text: string, now: number) => Number(addReason.run(text, now).lastInsertRowid),
