@@ -379,4 +379,10 @@ export const migrations: readonly string[] = [
   -- The district officers' refused tries, which the state's officers read, newest first.
   CREATE INDEX audit_refused ON audit (at) WHERE action = 'refused';
   `,
+  `
+  -- Each upload's picture is kept under a name of its own, recorded with it, so that a new
+  -- picture never takes the place of the one the record describes before the record changes.
+  ALTER TABLE photos ADD COLUMN file TEXT NOT NULL DEFAULT '';
+  UPDATE photos SET file = form_id;
+  `,
 ];

@@ -157,7 +157,7 @@ ${auditList(app.officers.auditOf(`form:${form.id}`))}
       const { line, refused } = reachable(request, reply, request.params.id);
       if (!line) return refused;
       const photo = app.photos.find(line.id);
-      const path = photo?.linked_at ? photoPath(settings, photo.form_id) : undefined;
+      const path = photo?.linked_at ? photoPath(settings, photo.file) : undefined;
       if (!photo || !path || !existsSync(path)) {
         return sendRefusal(reply, request, 404, noPhoto);
       }

@@ -62,8 +62,8 @@ export const photoCopies = repository((db: Db) => {
     }
   }
 
-  async function make(settings: Settings, formId: string, token: string) {
-    const bytes = await readFile(photoPath(settings, formId));
+  async function make(settings: Settings, formId: string, token: string, file: string) {
+    const bytes = await readFile(photoPath(settings, file));
     const copy = await drawn(bytes);
     // A new upload while this one was drawn has its own copies made when next asked for.
     if (photosOf.find(formId)?.token !== token) return undefined;
@@ -84,7 +84,7 @@ export const photoCopies = repository((db: Db) => {
       const key = `${formId} ${photo.token}`;
       let made = making.get(key);
       if (!made) {
-        made = turn(() => make(settings, formId, photo.token))
+        made = turn(() => make(settings, formId, photo.token, photo.file))
           .catch(() => undefined)
           .finally(() => making.delete(key));
         making.set(key, made);

@@ -21,7 +21,13 @@ import { photoBytes } from '../photos/files.ts';
 import { readSettings } from '../settings.ts';
 import { start } from '../start.ts';
 import { testScaledDir } from '../testing/pictures.ts';
-import { linkPhoto, pendingForm, placesServer, type Server } from '../testing/samples.ts';
+import {
+  linkPhoto,
+  pendingForm,
+  photoFile,
+  placesServer,
+  type Server,
+} from '../testing/samples.ts';
 import { backup, check, restore } from './backup.ts';
 import { approve } from './decisions.ts';
 
@@ -153,7 +159,7 @@ describe('backup and restore', () => {
       await again.close();
       db.close();
     });
-    const photoOf = db.prepare('SELECT md5, linked_at FROM photos WHERE form_id = ?');
+    const photoOf = db.prepare('SELECT md5, linked_at, file FROM photos WHERE form_id = ?');
     for (const entry of acked.filter((each) => each.savedBefore)) {
       // The member's phone is still signed in, and lists the form.
       const listed = await again.app.inject({ url: queryPath('mymemberlist', { uid: entry.uid }) });
@@ -171,9 +177,13 @@ describe('backup and restore', () => {
       // file holds the bytes that its record describes.
       const lastBefore = entry.photos.findLastIndex((each) => each.before);
       if (lastBefore < 0) continue;
-      const record = photoOf.get(entry.id) as { md5: string; linked_at: number | null };
+      const record = photoOf.get(entry.id) as {
+        md5: string;
+        linked_at: number | null;
+        file: string;
+      };
       expect(entry.photos.slice(lastBefore).map((each) => each.md5)).toContain(record.md5);
-      expect(md5(photoBytes(settings, entry.id))).toBe(record.md5);
+      expect(md5(photoBytes(settings, record.file))).toBe(record.md5);
     }
     expect(check(db, settings, () => undefined)).toBe(0);
   });
@@ -200,9 +210,10 @@ describe('backup and restore', () => {
       counts: { forms: 1, photos: 1, members: 1 },
       missing: [],
     });
-    expect(manifest.files.map((file: { path: string }) => file.path)).toEqual([
+    const file = photoFile(server, id);
+    expect(manifest.files.map((entry: { path: string }) => entry.path)).toEqual([
       'kepa.sqlite',
-      `photos/${id}`,
+      `photos/${file}`,
     ]);
 
     const target = tempDir('kepa-restored-');
@@ -226,13 +237,13 @@ describe('backup and restore', () => {
     }
 
     // One byte changed in the copied photograph: nothing is restored.
-    const damaged = join(folder, 'photos', id);
+    const damaged = join(folder, 'photos', file);
     const bytes = readFileSync(damaged);
     bytes[bytes.length - 10] ^= 1;
     writeFileSync(damaged, bytes);
     const empty = join(target, 'fresh');
     expect(() => restore(into(empty), folder, () => undefined)).toThrow(
-      `photos/${id} in the backup does not match its manifest`,
+      `photos/${file} in the backup does not match its manifest`,
     );
     expect(readdirOf(empty)).toEqual([]);
   });
@@ -244,7 +255,9 @@ describe('backup and restore', () => {
     const { db, settings } = quiet(server);
     const replacement = await photo(5);
     // Right after the database's first copy, another upload puts a new photograph in place, as the
-    // photo store does: the file first, then its record.
+    // photo store does: the file under a new name first, then its record, then the old file goes.
+    const before = photoFile(server, id);
+    const after = `${id}.00112233aabb`;
     let copies = 0;
     const racing = new Proxy(db, {
       get(target, key) {
@@ -257,10 +270,11 @@ describe('backup and restore', () => {
               const done = statement.run(...args);
               copies += 1;
               if (copies === 1) {
-                writeFileSync(join(server.dataDir, 'photos', id), replacement);
+                writeFileSync(join(server.dataDir, 'photos', after), replacement);
                 target
-                  .prepare('UPDATE photos SET md5 = ?, size = ? WHERE form_id = ?')
-                  .run(md5(replacement), replacement.length, id);
+                  .prepare('UPDATE photos SET md5 = ?, size = ?, file = ? WHERE form_id = ?')
+                  .run(md5(replacement), replacement.length, after, id);
+                rmSync(join(server.dataDir, 'photos', before));
               }
               return done;
             },
@@ -274,7 +288,7 @@ describe('backup and restore', () => {
     const copy = new Database(join(folder, 'kepa.sqlite'), { readonly: true });
     expect(copy.prepare('SELECT md5 FROM photos').pluck().get()).toBe(md5(replacement));
     copy.close();
-    expect(readFileSync(join(folder, 'photos', id))).toEqual(replacement);
+    expect(readFileSync(join(folder, 'photos', after))).toEqual(replacement);
   });
 
   it('name in the backup and in the check the photographs that the data folder lost', async () => {
@@ -283,18 +297,19 @@ describe('backup and restore', () => {
     await linkPhoto(server, kept.id, await photo(2), 'image/jpeg');
     const lost = await pendingForm(server);
     await linkPhoto(server, lost.id, await photo(3), 'image/jpeg');
-    rmSync(join(server.dataDir, 'photos', lost.id));
+    const lostFile = photoFile(server, lost.id);
+    rmSync(join(server.dataDir, 'photos', lostFile));
     const lines: string[] = [];
     const { db, settings } = quiet(server);
     expect(check(db, settings, (line) => lines.push(line))).toBe(1);
     expect(lines).toContain('Integrity check: ok');
     expect(lines).toContain('Photographs missing or of another size: 1');
-    expect(lines).toContain(`  photos/${lost.id}`);
+    expect(lines).toContain(`  photos/${lostFile}`);
     const folder = join(tempDir('kepa-backup-'), 'copy');
     const out: string[] = [];
     expect(await backup(db, settings, folder, (line) => out.push(line))).toBe(1);
     expect(out[1]).toBe(
-      `Warning: 1 photographs that the database names are missing or damaged in DATA_DIR: photos/${lost.id}`,
+      `Warning: 1 photographs that the database names are missing or damaged in DATA_DIR: photos/${lostFile}`,
     );
     const copy = new Database(join(folder, 'kepa.sqlite'), { readonly: true });
     expect(copy.prepare('SELECT count(*) FROM photos').pluck().get()).toBe(2);

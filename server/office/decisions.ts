@@ -72,7 +72,7 @@ export async function approve(
   const linked = photo?.linked_at ? photo : undefined;
   if (!withoutPhoto && !linked) return { outcome: 'no_photo' };
   // The card shows these very bytes, so that it holds the photograph whose digest was approved.
-  const bytes = linked && linkedPhoto(settings, formId);
+  const bytes = linked && linkedPhoto(settings, linked.file);
   const digest = bytes ? photoDigest(bytes) : '';
   if (seen !== undefined && seen !== digest) return { outcome: 'photo_changed' };
   const origin = site(db).origin(settings);
@@ -158,9 +158,9 @@ function factsOf(db: Db, form: Form, issue: Issue, photo: Buffer | undefined): C
 }
 
 // The photograph that the app linked to the form; a missing file leaves the placeholder.
-function linkedPhoto(settings: Settings, formId: string): Buffer | undefined {
+function linkedPhoto(settings: Settings, file: string): Buffer | undefined {
   try {
-    return photoBytes(settings, formId);
+    return photoBytes(settings, file);
   } catch {
     return undefined;
   }

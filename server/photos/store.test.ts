@@ -17,6 +17,7 @@ import {
   member,
   onePixelPng,
   pendingForm,
+  photoFile,
   placesServer,
   type Server,
   signedBy,
@@ -79,7 +80,8 @@ describe('the photo store, spoken to by the cloud SDK', () => {
     await uploadString(photo, jpeg.toString('base64'), 'base64', { contentType: 'image/jpg' });
     const camera = await fetch(await getDownloadURL(photo), signed);
     expect(camera.headers.get('content-type')).toBe('image/jpg');
-    expect(readdirSync(join(server.dataDir, 'photos'))).toEqual([id]);
+    // One file, the last one's: each replaced one is gone.
+    expect(readdirSync(join(server.dataDir, 'photos'))).toEqual([photoFile(server, id)]);
 
     // The app hands the address on with its first "%2F" turned into a grave accent.
     const address = (await getDownloadURL(photo)).replace('%2F', '`');
@@ -91,7 +93,7 @@ describe('the photo store, spoken to by the cloud SDK', () => {
       status: 200,
       json: [{ id }],
     });
-    expect(readFileSync(join(server.dataDir, 'photos', id))).toEqual(jpeg);
+    expect(readFileSync(join(server.dataDir, 'photos', photoFile(server, id)))).toEqual(jpeg);
   });
 
   it('refuses names of unknown or decided forms, and pictures of other types', async () => {
@@ -364,7 +366,7 @@ describe('who reaches a photograph', () => {
       });
     }
     expect(photos(server.db).find(id)).toMatchObject({ token, linked_at: null });
-    expect(readFileSync(join(server.dataDir, 'photos', id))).toEqual(jpeg);
+    expect(readFileSync(join(server.dataDir, 'photos', photoFile(server, id)))).toEqual(jpeg);
 
     // The member links it; once decided, the member still reads it and no one else does.
     expect((await link(signedBy(uid))).statusCode).toBe(200);

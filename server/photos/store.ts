@@ -1,7 +1,8 @@
 // The photo store: members' photographs, in the storage protocol of the cloud SDK's emulator, which
 // the app speaks itself; each member reaches only the photographs of their own forms.
 import { timingSafeEqual } from 'node:crypto';
-import { createReadStream, fstatSync, openSync } from 'node:fs';
+import { createReadStream, fstatSync, openSync, rmSync } from 'node:fs';
+import { basename } from 'node:path';
 import { finished } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { photoName } from '../../protocol/photo.ts';
@@ -9,6 +10,7 @@ import { bucket, signInOf } from '../../protocol/photostore.ts';
 import { allowUpload } from '../connections.ts';
 import type { Routes } from '../deps.ts';
 import { type ErrorCode, isNoSpace, noSpaceRetryMs, sendError } from '../errors.ts';
+import type { Settings } from '../settings.ts';
 import { memberOf } from '../signin/member.ts';
 import { clientOf } from '../signin/ratelimit.ts';
 import { dropRest } from './drop.ts';
@@ -64,17 +66,22 @@ function resource(photo: Photo) {
   };
 }
 
-/** Puts a received picture in place and records it, unless its form was decided meanwhile. */
+/**
+ * Puts a received picture in place under its own new name and records it, unless its form was
+ * decided meanwhile; then removes the picture it replaced. A stop at any point leaves the record
+ * describing bytes that are there: the earlier ones until the record changes, then the new ones.
+ */
 function storePhoto(
   app: FastifyInstance,
+  settings: Settings,
   formId: string,
   received: Received,
   now: number,
 ): Photo | undefined {
-  if (app.forms.find(formId)?.status !== 'Pending') return undefined;
-  // Bytes first, then the record, so that the record never describes bytes that are not there.
   received.file.place();
-  return app.photos.save(formId, received, now);
+  const saved = app.photos.save(formId, received, basename(received.file.target), now);
+  if (saved?.replaced) rmSync(photoPath(settings, saved.replaced), { force: true });
+  return saved?.photo;
 }
 
 // What a client that is turned away is told to wait, in seconds: for a busy store, and for uploads
@@ -112,7 +119,7 @@ const objectQuery = {
 } as const;
 
 export const photoStore: Routes = async (app, { settings, now }) => {
-  removeLeftovers(settings);
+  removeLeftovers(settings, new Set(app.photos.files().map((photo) => photo.file)));
   let uploading = 0;
   // Uploads in progress by form and by client, so that neither a form nor an address holds them all.
   const perForm = new Map<string, number>();
@@ -194,7 +201,7 @@ export const photoStore: Routes = async (app, { settings, now }) => {
       if ('error' in received) return refuse(received.error);
       let photo: Photo | undefined;
       try {
-        photo = storePhoto(app, formId, received, now());
+        photo = storePhoto(app, settings, formId, received, now());
       } finally {
         if (!photo) await received.file.discard();
       }
@@ -223,7 +230,13 @@ export const photoStore: Routes = async (app, { settings, now }) => {
       if (alt !== 'media' || !sameToken(token ?? '', photo.token))
         return sendError(reply, 'not_found');
       // Sent from the file as the client reads it: a slow reader holds a little of it, not all.
-      const fd = openSync(photoPath(settings, photo.form_id), 'r');
+      let fd: number;
+      try {
+        fd = openSync(photoPath(settings, photo.file), 'r');
+      } catch {
+        // Replaced by a new upload since its record was read.
+        return sendError(reply, 'not_found');
+      }
       reply
         .header('Cache-Control', 'private, no-cache')
         .header('Content-Length', fstatSync(fd).size)

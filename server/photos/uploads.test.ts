@@ -1,14 +1,16 @@
 // Request bodies tried as an attacker would: photo uploads of tiny parts, past the limit, stalled, held or cut off; large forms.
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { credential } from '../../protocol/photostore.ts';
+import { build } from '../app.ts';
 import { approve } from '../office/decisions.ts';
 import {
   listening,
   pendingForm,
+  photoFile,
   placesServer,
   rawUpload,
   type Server,
@@ -219,15 +221,23 @@ describe('photo downloads under attack', () => {
 });
 
 describe('the photographs on disk', () => {
-  it('removes half-written leftovers at start and keeps the photographs', async () => {
+  it('removes at start what a stop left, and keeps the photographs that the records name', async () => {
     const server = placesServer();
+    const { id } = await pendingForm(server);
+    await uploadPhoto(server, id, picture(1000), 'image/jpeg');
     const dir = join(server.dataDir, 'photos');
-    const id = '0123456789abcdef01234567';
-    mkdirSync(dir);
-    writeFileSync(join(dir, id), jpeg);
-    writeFileSync(join(dir, `${id}.00112233aabb.tmp`), Buffer.alloc(1000));
-    await server.app.ready();
-    expect(readdirSync(dir)).toEqual([id]);
+    const kept = photoFile(server, id);
+    const left = [
+      `${id}.00112233aabb.445566778899.tmp`, // half written
+      `${id}.00112233aabb`, // placed, its record never written
+      id, // an earlier one, which its new record no longer names
+    ];
+    for (const file of left) writeFileSync(join(dir, file), jpeg);
+    writeFileSync(join(dir, 'notes.txt'), 'not ours');
+    const again = build({ db: server.db, settings: server.settings });
+    await again.ready();
+    await again.close();
+    expect(readdirSync(dir).sort()).toEqual([kept, 'notes.txt'].sort());
   });
 
   it('keeps the earlier photograph when a new one is cut off, and when its form is decided meanwhile', async () => {
@@ -270,7 +280,7 @@ describe('the photographs on disk', () => {
     await settled(() => expect(late.status()).toBe(403));
     await settled(() => expect(asides(server)).toEqual([]));
     expect(await served()).toEqual(kept);
-    expect(readFileSync(join(server.dataDir, 'photos', id))).toEqual(first);
+    expect(readFileSync(join(server.dataDir, 'photos', photoFile(server, id)))).toEqual(first);
   });
 });
 

@@ -19,6 +19,7 @@ import { type BodyValues, queryPath, requestPath } from '../../protocol/api.ts';
 import { credential } from '../../protocol/photostore.ts';
 import type { CardFacts } from '../cards/face.ts';
 import { forms } from '../forms/repository.ts';
+import { photos } from '../photos/repository.ts';
 import { type Organisation, type Places, places } from '../places/repository.ts';
 import { readSettings, type Settings } from '../settings.ts';
 import { signins } from '../signin/repository.ts';
@@ -308,6 +309,13 @@ export async function uploadPhoto(server: Server, formId: string, bytes: Buffer,
   const name = `img${formId}.jpg`;
   const answer = await upload(server, name, uploadBody(name, type, bytes), ownerOf(server, formId));
   return answer.json().downloadTokens as string;
+}
+
+/** The name below the photographs' folder of the file that the form's photo record names. */
+export function photoFile(server: Server, formId: string): string {
+  const file = photos(server.db).find(formId)?.file;
+  if (!file) throw new Error('no photograph');
+  return file;
 }
 
 /** Uploads the form's photograph and links it, as the app does after the save. */
