@@ -154,6 +154,16 @@ export default defineConfig(({ mode }) => {
                 // What the kit uses (the web API, the toasts) stays with the other screens' share.
                 includeDependenciesRecursively: false,
               },
+              {
+                // The lightbox's opener in a file of its own, so that a screen that only shows
+                // pictures, such as the office bearers', loads it without the web API's share.
+                name: 'lightbox',
+                test: /[\\/]app[\\/]kit[\\/]lightbox\.ts/,
+                tags: ['$initial'],
+                minShareCount: 2,
+                priority: 2,
+                includeDependenciesRecursively: false,
+              },
               { name: 'shared', tags: ['$initial'], minShareCount: 2, priority: 1 },
             ],
           },

@@ -59,14 +59,46 @@ export type Limits = Readonly<Record<string, number>>;
 /** The fields of an answer's records, each with its JSON type; every answer is a list of them. */
 export type Fields = Readonly<Record<string, 'string' | 'integer'>>;
 
-type Get = { readonly method: 'GET'; readonly query: Limits; readonly answer: Fields };
-type Post = {
-  readonly method: 'POST';
-  readonly body: Limits;
-  readonly contentType: string;
-  readonly answer: Fields;
-};
+type Get = { readonly method: 'GET'; readonly query: Limits };
+type Post = { readonly method: 'POST'; readonly body: Limits; readonly contentType: string };
 
+/**
+ * Every endpoint: a GET with its query keys, or a POST whose body is a JSON array of one object
+ * with these keys, sent with its content type.
+ */
+export const endpoints = {
+  logindata: { method: 'GET', query: { mobno: 10 } },
+  otpchk: { method: 'GET', query: { uid, otp: 16 } },
+  regionlist: { method: 'GET', query: { uid } },
+  districtlistlist: { method: 'GET', query: { region: name } },
+  talukalist: { method: 'GET', query: { district: name } },
+  orglist: { method: 'GET', query: { region: name, district: name } },
+  orgdetail: { method: 'GET', query: { district: name, tq: name, orgnm: name } },
+  membersave1: { method: 'POST', body: membershipForm, contentType: 'application/json' },
+  updatefilelink: { method: 'GET', query: { id: 64, url: 2048 } },
+  orgsave1: {
+    method: 'POST',
+    body: affiliationRequest,
+    contentType: 'application/json; charset=UTF-8',
+  },
+  mymemberlist: { method: 'GET', query: { uid } },
+  feedbackinsert: {
+    method: 'GET',
+    query: { nm: 100, uid, mobno: 10, address: 1000, problem: 1000, expectation: 1000 },
+  },
+  activitylist: { method: 'GET', query: {} },
+  activitydetail: { method: 'GET', query: { id: 32 } },
+  photolist: { method: 'GET', query: {} },
+  medialist: { method: 'GET', query: {} },
+} as const satisfies Record<string, Get | Post>;
+
+type Endpoints = typeof endpoints;
+export type Endpoint = keyof Endpoints;
+export type GetEndpoint = { [E in Endpoint]: Endpoints[E] extends Get ? E : never }[Endpoint];
+export type PostEndpoint = Exclude<Endpoint, GetEndpoint>;
+
+export type QueryKey<E extends GetEndpoint> = keyof Endpoints[E]['query'] & string;
+export type BodyKey<E extends PostEndpoint> = keyof Endpoints[E]['body'] & string;
 // The records of the answers that share a shape.
 const id = { id: 'string' } as const;
 const names = { name: 'string' } as const;
@@ -74,58 +106,31 @@ const saved = { id: 'string', name: 'string', catnm: 'string' } as const;
 const items = { id: 'integer', name: 'string' } as const;
 
 /**
- * Every endpoint: a GET with its query keys, or a POST whose body is a JSON array of one object
- * with these keys, sent with its content type; and the fields of the records its answer lists.
+ * The fields of the records that each endpoint's answer lists, with their JSON types: the server's
+ * response schemas come from them, and the app reads its answers' records by their names. Apart
+ * from the endpoints, so that the app, which reads them only as types, ships none of it.
  */
-export const endpoints = {
-  logindata: { method: 'GET', query: { mobno: 10 }, answer: id },
-  otpchk: { method: 'GET', query: { uid, otp: 16 }, answer: id },
-  regionlist: { method: 'GET', query: { uid }, answer: { name: 'string', catnm: 'string' } },
-  districtlistlist: { method: 'GET', query: { region: name }, answer: names },
-  talukalist: { method: 'GET', query: { district: name }, answer: names },
-  orglist: { method: 'GET', query: { region: name, district: name }, answer: names },
-  orgdetail: {
-    method: 'GET',
-    query: { district: name, tq: name, orgnm: name },
-    answer: { catnm: 'string', name: 'string', id: 'string' },
-  },
-  membersave1: {
-    method: 'POST',
-    body: membershipForm,
-    contentType: 'application/json',
-    answer: saved,
-  },
-  updatefilelink: { method: 'GET', query: { id: 64, url: 2048 }, answer: id },
-  orgsave1: {
-    method: 'POST',
-    body: affiliationRequest,
-    contentType: 'application/json; charset=UTF-8',
-    answer: saved,
-  },
-  mymemberlist: {
-    method: 'GET',
-    query: { uid },
-    answer: { id: 'string', name: 'string', catnm: 'string', memberno: 'string' },
-  },
-  feedbackinsert: {
-    method: 'GET',
-    query: { nm: 100, uid, mobno: 10, address: 1000, problem: 1000, expectation: 1000 },
-    answer: id,
-  },
-  activitylist: { method: 'GET', query: {}, answer: items },
-  activitydetail: { method: 'GET', query: { id: 32 }, answer: { ...items, impcat: 'string' } },
-  photolist: { method: 'GET', query: {}, answer: items },
-  medialist: { method: 'GET', query: {}, answer: items },
-} as const satisfies Record<string, Get | Post>;
+export const answers = {
+  logindata: id,
+  otpchk: id,
+  regionlist: { name: 'string', catnm: 'string' },
+  districtlistlist: names,
+  talukalist: names,
+  orglist: names,
+  orgdetail: { catnm: 'string', name: 'string', id: 'string' },
+  membersave1: saved,
+  updatefilelink: id,
+  orgsave1: saved,
+  mymemberlist: { id: 'string', name: 'string', catnm: 'string', memberno: 'string' },
+  feedbackinsert: id,
+  activitylist: items,
+  activitydetail: { ...items, impcat: 'string' },
+  photolist: items,
+  medialist: items,
+} as const satisfies Record<Endpoint, Fields>;
 
-type Endpoints = typeof endpoints;
-export type Endpoint = keyof Endpoints;
-export type GetEndpoint = { [E in Endpoint]: Endpoints[E] extends Get ? E : never }[Endpoint];
-export type PostEndpoint = Exclude<Endpoint, GetEndpoint>;
-export type QueryKey<E extends GetEndpoint> = keyof Endpoints[E]['query'] & string;
-export type BodyKey<E extends PostEndpoint> = keyof Endpoints[E]['body'] & string;
 /** The fields of the records that the endpoint answers. */
-export type AnswerKey<E extends Endpoint> = keyof Endpoints[E]['answer'] & string;
+export type AnswerKey<E extends Endpoint> = keyof (typeof answers)[E] & string;
 
 /** What a key carries: a text, or for the UID the value exactly as the server gave it. */
 type Value<K extends string> = K extends 'uid' ? unknown : string;

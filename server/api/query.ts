@@ -2,6 +2,7 @@
 // and its answer, from the fields of its records.
 import {
   type AnswerKey,
+  answers,
   type Endpoint,
   endpoints,
   type GetEndpoint,
@@ -59,7 +60,7 @@ export const textUnits = {
   validate: (limit: number, text: string) => text.length <= limit,
 } as const;
 
-type Answered<E extends Endpoint> = (typeof endpoints)[E]['answer'];
+type Answered<E extends Endpoint> = (typeof answers)[E];
 
 export type AnswerSchema<E extends Endpoint> = {
   readonly 200: {
@@ -79,7 +80,7 @@ export type AnswerSchema<E extends Endpoint> = {
  * its type. The route's serializer writes these fields and no other, and fails on a missing one.
  */
 export function answer<E extends Endpoint>(endpoint: E): AnswerSchema<E> {
-  const fields: Readonly<Record<string, string>> = endpoints[endpoint].answer;
+  const fields: Readonly<Record<string, string>> = answers[endpoint];
   const schema: unknown = {
     200: {
       type: 'array',
