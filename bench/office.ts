@@ -13,8 +13,9 @@ export type Export = {
   rows: number;
   seconds: number;
   rowsPerSecond: number;
-  /** The server's resident memory at most, over what it held before the export, in MB. */
-  growthMb: number;
+  /** The server's resident memory and its JavaScript heap at most, over what they held before the export, in MB. */
+  rssMb: number;
+  heapMb: number;
   /** Other requests answered during the export: how many, and their times. */
   others: number;
   otherMedianMs: number;
@@ -129,10 +130,12 @@ async function timeExport(app: FastifyInstance, cookie: string): Promise<Export>
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
-  const before = process.memoryUsage().rss;
-  let most = before;
+  const before = process.memoryUsage();
+  const most = { rss: before.rss, heap: before.heapUsed };
   const watch = setInterval(() => {
-    most = Math.max(most, process.memoryUsage().rss);
+    const now = process.memoryUsage();
+    most.rss = Math.max(most.rss, now.rss);
+    most.heap = Math.max(most.heap, now.heapUsed);
   }, 50);
   try {
     const worker = new Worker(client, {
@@ -159,7 +162,8 @@ async function timeExport(app: FastifyInstance, cookie: string): Promise<Export>
       rows,
       seconds: result.seconds,
       rowsPerSecond: rows / result.seconds,
-      growthMb: (most - before) / 1e6,
+      rssMb: (most.rss - before.rss) / 1e6,
+      heapMb: (most.heap - before.heapUsed) / 1e6,
       others: result.others.length,
       otherMedianMs: median(result.others),
       otherMaxMs: Math.max(...result.others),
@@ -233,7 +237,7 @@ export function officeTable({ pages, exports }: OfficeComparison): string {
       e.rows,
       e.seconds.toFixed(1),
       Math.round(e.rowsPerSecond),
-      e.growthMb.toFixed(0),
+      `${e.rssMb.toFixed(0)} / ${e.heapMb.toFixed(0)}`,
       `${e.others}: ${e.otherMedianMs.toFixed(1)} / ${e.otherMaxMs.toFixed(1)}`,
     ];
   });

@@ -121,9 +121,9 @@ ${table}${pageLinks('/office/forms', shown, { after, next })}`;
       reply,
       { name: 'forms', at: now() },
       headings,
-      (after, limit) => app.queue.page(filter, after, limit),
+      (after, limit) => app.queue.filePage(filter, after, limit),
       (line) => {
-        const sent = app.queue.sent(line);
+        const sent = JSON.parse(line.body) as Record<string, unknown>;
         return [
           ...[line.id, line.member_no, line.status, line.reason],
           ...[when(line.created_at), when(line.decided_at)],

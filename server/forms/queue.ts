@@ -83,6 +83,17 @@ const joins = `JOIN talukas t ON t.id = f.taluka_id
   LEFT JOIN photos p ON p.form_id = f.id AND p.linked_at IS NOT NULL
   LEFT JOIN photo_copies c ON c.form_id = f.id AND c.token = p.token`;
 
+/** A form as a file of the list holds it: the office's fields and the form as sent. */
+export type FileLine = Pick<
+  QueueLine,
+  'row' | 'id' | 'status' | 'reason' | 'created_at' | 'decided_at' | 'member_no' | 'photo'
+> & { body: string };
+
+// A file needs none of the list's look-ups of places, copies and other forms.
+const fileLine = `f.rowid AS row, f.id, f.status, f.reason, f.created_at, f.decided_at,
+  f.member_no, p.form_id IS NOT NULL AS photo, f.body`;
+const fileJoins = 'LEFT JOIN photos p ON p.form_id = f.id AND p.linked_at IS NOT NULL';
+
 const placeColumn = { region: 'f.region_id', district: 'f.district_id', taluka: 'f.taluka_id' };
 
 /** Which way a group is read: the pending oldest first, as they wait; the decided newest first. */
@@ -91,18 +102,19 @@ type Order = 'oldest' | 'newest';
 const orderOf = (status: Status): Order => (status === 'Pending' ? 'oldest' : 'newest');
 
 /** The statement's variant: how it finds its forms, in what order, within which place. */
-type Variant = { search: Search['kind']; order: Order; place?: Place['kind'] };
+type Variant = { search: Search['kind']; order: Order; place?: Place['kind']; file: boolean };
 
 // Lists without a search walk the index (status, place, created_at) from the cursor; exact
 // searches look their few forms up by index; a text search walks the matches of the text index in
 // the order they came (rowid), which is the order of their times.
-function sqlOf({ search, order, place }: Variant): string {
+function sqlOf({ search, order, place, file }: Variant): string {
   const [after, direction] = order === 'oldest' ? ['>', 'ASC'] : ['<', 'DESC'];
+  const [columns, joined] = file ? [fileLine, fileJoins] : [line, joins];
   // An exact search reads its own index; the others' columns then only check its few forms.
   const only = search === 'none' ? '' : '+';
   const within = place ? `AND ${only}${placeColumn[place]} = @place` : '';
   if (search === 'text') {
-    return `SELECT ${line} FROM forms_text x JOIN forms f ON f.rowid = x.rowid ${joins}
+    return `SELECT ${columns} FROM forms_text x JOIN forms f ON f.rowid = x.rowid ${joined}
       WHERE forms_text MATCH @search AND x.rowid ${after} @row AND f.status = @status ${within}
       ORDER BY x.rowid ${direction} LIMIT @limit`;
   }
@@ -113,7 +125,7 @@ function sqlOf({ search, order, place }: Variant): string {
     mobile: 'AND f.mobile = @search',
     short: 'AND 0',
   }[search];
-  return `SELECT ${line} FROM forms f ${joins}
+  return `SELECT ${columns} FROM forms f ${joined}
     WHERE ${only}f.status = @status ${within} ${exact}
       AND (${only}f.created_at ${after} @at OR (f.created_at = @at AND f.rowid ${after} @row))
     ORDER BY f.created_at ${direction}, f.rowid ${direction} LIMIT @limit`;
@@ -149,16 +161,21 @@ export const queue = repository((db: Db) => {
      WHERE c.status = 'Approved' AND c.n > 0 AND (@district IS NULL OR c.district_id = @district)
      ORDER BY c.n DESC, d.name LIMIT @limit`,
   );
-  const body = db.prepare('SELECT body FROM forms WHERE rowid = ?').pluck();
   const lineOf = db.prepare(`SELECT ${line} FROM forms f ${joins} WHERE f.id = ?`);
 
   /** The statement and its values that read one status of a list, after the cursor's line. */
-  function read(filter: QueueFilter, status: Status, from: { at: number; row: number }) {
+  function read(
+    filter: QueueFilter,
+    status: Status,
+    from: { at: number; row: number },
+    file = false,
+  ) {
     const search = searchOf(filter.search);
     const variant: Variant = {
       search: search.kind,
       order: orderOf(status),
       place: filter.place?.kind,
+      file,
     };
     const values = {
       status,
@@ -170,13 +187,19 @@ export const queue = repository((db: Db) => {
   }
 
   // A group of two statuses is read from both and merged, newest first.
-  function group(filter: QueueFilter, statuses: Status[], from: Cursor | undefined, limit: number) {
+  function group<Line extends { created_at: number; row: number }>(
+    filter: QueueFilter,
+    statuses: Status[],
+    from: Cursor | undefined,
+    limit: number,
+    file: boolean,
+  ) {
     const order = orderOf(statuses[0] as Status);
     const start = order === 'oldest' ? -1 : Number.MAX_SAFE_INTEGER;
     const at = { at: from?.at ?? start, row: from?.row ?? start };
     const lines = statuses.flatMap((status) => {
-      const { statement, values } = read(filter, status, at);
-      return statement.all({ ...values, limit }) as QueueLine[];
+      const { statement, values } = read(filter, status, at, file);
+      return statement.all({ ...values, limit }) as Line[];
     });
     if (statuses.length > 1) {
       const textual = searchOf(filter.search).kind === 'text';
@@ -187,32 +210,41 @@ export const queue = repository((db: Db) => {
     return lines.slice(0, limit);
   }
 
+  // At most `limit` forms after `after`, and where the next page starts.
+  function pageOf<Line extends { created_at: number; row: number }>(
+    filter: QueueFilter,
+    after: Cursor | undefined,
+    limit: number,
+    file: boolean,
+  ): Page<Line> {
+    const groups = groupsOf(filter.status);
+    const lines: Line[] = [];
+    for (let g = after?.group ?? 0; g < groups.length; g += 1) {
+      const want = limit - lines.length;
+      const from = g === after?.group ? after : undefined;
+      const rows = group<Line>(filter, groups[g] as Status[], from, want + 1, file);
+      if (rows.length > want) {
+        lines.push(...rows.slice(0, want));
+        const last = lines.at(-1);
+        const next = last ? { group: g, at: last.created_at, row: last.row } : after;
+        return { lines, next };
+      }
+      lines.push(...rows);
+    }
+    return { lines };
+  }
+
   const operations = {
     /**
      * One page of the list: at most `limit` forms after `after`, and where the next page starts.
      * Under "All" the pending come first, oldest first, then the decided, newest first.
      */
-    page(filter: QueueFilter, after: Cursor | undefined, limit: number): Page<QueueLine> {
-      const groups = groupsOf(filter.status);
-      const lines: QueueLine[] = [];
-      for (let g = after?.group ?? 0; g < groups.length; g += 1) {
-        const want = limit - lines.length;
-        const rows = group(
-          filter,
-          groups[g] as Status[],
-          g === after?.group ? after : undefined,
-          want + 1,
-        );
-        if (rows.length > want) {
-          lines.push(...rows.slice(0, want));
-          const last = lines.at(-1);
-          const next = last ? { group: g, at: last.created_at, row: last.row } : after;
-          return { lines, next };
-        }
-        lines.push(...rows);
-      }
-      return { lines };
-    },
+    page: (filter: QueueFilter, after: Cursor | undefined, limit: number) =>
+      pageOf<QueueLine>(filter, after, limit, false),
+
+    /** A page of the list as its file holds it, in the same order. */
+    filePage: (filter: QueueFilter, after: Cursor | undefined, limit: number) =>
+      pageOf<FileLine>(filter, after, limit, true),
 
     /** The form as the list shows it. */
     line: (id: string) => lineOf.get(id) as QueueLine | undefined,
@@ -272,11 +304,6 @@ export const queue = repository((db: Db) => {
         name: string;
         n: number;
       }[],
-
-    /** The form's object as the member sent it, by its line. */
-    sent(line: { row: number }): Record<string, unknown> {
-      return JSON.parse(body.get(line.row) as string) as Record<string, unknown>;
-    },
   };
   return operations;
 });
