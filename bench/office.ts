@@ -8,8 +8,8 @@ import { forms } from '../server/forms/repository.ts';
 import { median, percentile } from './stats.ts';
 import { type Cell, table } from './table.ts';
 
-export type PageTiming = { medianMs: number; p95Ms: number };
-export type Export = {
+type PageTiming = { medianMs: number; p95Ms: number };
+type Export = {
   rows: number;
   seconds: number;
   rowsPerSecond: number;

@@ -14,10 +14,12 @@ const districtsShown = 40;
 const weekMs = 604_800_000;
 
 // The Monday that starts a week of the counts, as India's calendar reads it.
-const mondayOf = (week: number) =>
-  new Intl.DateTimeFormat('en-IN', { day: 'numeric', month: 'short', timeZone: 'UTC' }).format(
-    week * weekMs - 259_200_000,
-  );
+const monday = new Intl.DateTimeFormat('en-IN', {
+  day: '2-digit',
+  month: '2-digit',
+  timeZone: 'UTC',
+});
+const mondayOf = (week: number) => monday.format(week * weekMs - 259_200_000);
 
 export const dashboard: Routes = async (app, { settings, codes, now }) => {
   app.get('/dashboard', { preHandler: officerPage }, (request, reply) => {
@@ -42,11 +44,15 @@ ${officer?.district && html`<p class="state">The forms and requests of ${officer
 </ul>
 ${waiting}
 <div class="charts">
-${columns('Forms by status', [
-  { label: 'Pending', value: counts.Pending },
-  { label: 'Approved', value: counts.Approved },
-  { label: 'Rejected', value: counts.Rejected },
-])}
+${columns(
+  'Forms by status',
+  [
+    { label: 'Pending', value: counts.Pending },
+    { label: 'Approved', value: counts.Approved },
+    { label: 'Rejected', value: counts.Rejected },
+  ],
+  80,
+)}
 ${columns(
   `Forms sent each week, the last ${weeksShown} weeks (from Monday)`,
   weeks.map((week) => ({ label: mondayOf(week.week), value: week.n })),

@@ -10,7 +10,7 @@ const reasonMost = 200;
 /** The notice of a rejection sent without a fit reason. */
 export const reasonNeeded = `A rejection needs a reason of one line, at most ${reasonMost} characters.`;
 
-export type DecisionOptions = {
+type DecisionOptions = {
   /** Fields of the approval before its buttons. */
   beforeApprove?: Html | false;
   /** Hidden fields that each decision carries along, such as the list's filter. */

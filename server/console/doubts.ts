@@ -3,7 +3,7 @@
 // refused: the officer decides.
 import type { QueueLine } from '../forms/queue.ts';
 
-export type Doubt = { text: string /** The other form that the doubt is about. */; other?: string };
+type Doubt = { text: string /** The other form that the doubt is about. */; other?: string };
 
 /** The fewest pixels of a photograph's sides that a card shows well. */
 const leastSide = 200;

@@ -14,7 +14,6 @@ export const photoDigest = (bytes: Uint8Array) => createHash('sha256').update(by
 
 /** The boxes of the copies: a list's line, and a form's page. */
 const boxes = { thumb: 96, view: 320 } as const;
-export type CopySize = keyof typeof boxes;
 
 export type PhotoCopy = {
   digest: string;

@@ -7,7 +7,7 @@ import { type Html, html } from './html.ts';
 import { queryValue, sendRefusal } from './reply.ts';
 
 /** The place chosen in the filter, as the address gives it by id. */
-export type PlaceChoice = { region?: number; district?: number; taluka?: number };
+type PlaceChoice = { region?: number; district?: number; taluka?: number };
 
 type Listed = { id: number; name: string; parent: number | null };
 

@@ -265,7 +265,7 @@ describe('the dashboard', () => {
       'aria-label="Forms by status: Pending: 2, Approved: 1, Rejected: 0"',
     );
     expect(page.body).toMatch(
-      /aria-label="Forms sent each week[^"]*: (\w+ \w+: 0, ){10}\w+ \w+: 1, \w+ \w+: 2"/,
+      /aria-label="Forms sent each week[^"]*: ([0-9]{2}\/[0-9]{2}: 0, ){10}[0-9]{2}\/[0-9]{2}: 1, [0-9]{2}\/[0-9]{2}: 2"/,
     );
     expect(page.body).toContain('aria-label="Approved members by district: Satara: 1"');
   });
