@@ -7,19 +7,26 @@ import { credential } from '../protocol/photostore.ts';
 import { testScaledDir } from './testing/pictures.ts';
 import { onePixelPng, uploadBody, uploadBoundary } from './testing/samples.ts';
 
-// A small file system of its own that the test fills: only where it may mount one (as root).
-const mountPoint = mkdtempSync(join(tmpdir(), 'kepa-full-'));
-const mounted = (() => {
+// A small file system of its own that the test fills: only where one may be mounted (as root).
+const mountable = (() => {
   if (process.getuid?.() !== 0) return false;
+  const probe = mkdtempSync(join(tmpdir(), 'kepa-probe-'));
   try {
-    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=6m', 'tmpfs', mountPoint]);
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=1m', 'tmpfs', probe]);
+    execFileSync('umount', [probe]);
     return true;
   } catch {
     return false;
+  } finally {
+    rmSync(probe, { recursive: true, force: true });
   }
 })();
+let mountPoint = '';
 
 type Run = { child: ChildProcess; out: string[]; err: string[]; exited: Promise<number | null> };
+
+// Every server started, so that one a failed test left running is stopped at the end.
+const children: ChildProcess[] = [];
 
 function run(dataDir: string): Run {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
@@ -34,6 +41,7 @@ function run(dataDir: string): Run {
       APP_MEDIA_HOST: '',
     },
   });
+  children.push(child);
   const out: string[] = [];
   const err: string[] = [];
   child.stdout?.on('data', (chunk) => out.push(...String(chunk).split('\n')));
@@ -58,17 +66,16 @@ async function stop(run: Run): Promise<number | null> {
   return run.exited;
 }
 
-afterAll(() => {
-  if (mounted) execFileSync('umount', [mountPoint]);
-  rmSync(mountPoint, { recursive: true, force: true });
-});
-
-describe.skipIf(!mounted)('a full disk', () => {
-  const dataDir = join(mountPoint, 'data');
-  const empty = join(mountPoint, 'empty');
+describe.skipIf(!mountable)('a full disk', () => {
+  let dataDir = '';
+  let empty = '';
   let uid = '';
 
   beforeAll(async () => {
+    mountPoint = mkdtempSync(join(tmpdir(), 'kepa-full-'));
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=6m', 'tmpfs', mountPoint]);
+    dataDir = join(mountPoint, 'data');
+    empty = join(mountPoint, 'empty');
     mkdirSync(empty);
     // A first start on free space: the demo member signs in and has its forms.
     const first = run(dataDir);
@@ -119,6 +126,18 @@ describe.skipIf(!mounted)('a full disk', () => {
     expect(health.status).toBe(503);
     expect((await health.json()).problems).toContain('DATA_DIR is nearly full');
     expect(await stop(full)).toBe(0);
+  });
+
+  afterAll(async () => {
+    for (const child of children) {
+      if (child.exitCode === null && child.signalCode === null) {
+        const exited = new Promise((done) => child.once('exit', done));
+        child.kill('SIGKILL');
+        await exited;
+      }
+    }
+    execFileSync('umount', [mountPoint]);
+    rmSync(mountPoint, { recursive: true, force: true });
   });
 
   it('refuses to start without a database, naming the cause', async () => {

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it, onTestFinished } from 'vitest';
 import { openDb } from './db.ts';
 import { forms as formsOf } from './forms/repository.ts';
 import { office } from './office/commands.ts';
@@ -151,6 +151,10 @@ it('writes only JSON lines in the JSON log format, the start and the stop among 
       LOG_LEVEL: 'info',
     },
   });
+  onTestFinished(() => {
+    if (json.exitCode === null && json.signalCode === null) json.kill('SIGKILL');
+    rmSync(folder, { recursive: true, force: true });
+  });
   let out = '';
   json.stdout.on('data', (chunk) => {
     out += chunk;
@@ -164,7 +168,6 @@ it('writes only JSON lines in the JSON log format, the start and the stop among 
   expect((await fetch(`${url}healthz`)).status).toBe(200);
   json.kill('SIGTERM');
   expect(await exited).toBe(0);
-  rmSync(folder, { recursive: true, force: true });
   const lines = out.trim().split('\n');
   const messages = lines.map((line) => (JSON.parse(line) as { msg: string }).msg);
   expect(messages).toEqual(
