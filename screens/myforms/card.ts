@@ -7,12 +7,15 @@ import { memberPicture } from './cards';
 import { dropCard, fetchedLine, type Kept, keepCard, keptCard } from './kept';
 import { anchored, pinched, type Start } from './pinch';
 
+/** A card as a picture's data address, with the picture already decoded where it is. */
+type Fresh = { picture: string; decoded?: HTMLImageElement };
+
 /**
- * The web site's drawn copy of the card as a data address, where it has one: served as SVG, and
- * a picture that decodes. 'none' where it has none (404, or anything else in its place, as from
- * a site that answers every address with a page); 'failed' when it could not be asked.
+ * The web site's drawn copy of the card, where it has one: served as SVG, and a picture that
+ * decodes. 'none' where it has none (404, or anything else in its place, as from a site that
+ * answers every address with a page); 'failed' when it could not be asked.
  */
-async function drawnCopy(uid: unknown): Promise<string | 'none' | 'failed'> {
+async function drawnCopy(uid: unknown): Promise<Fresh | 'none' | 'failed'> {
   let response: Response;
   let bytes: Blob;
   try {
@@ -26,10 +29,10 @@ async function drawnCopy(uid: unknown): Promise<string | 'none' | 'failed'> {
   if (!/^image\/svg\+xml\s*(;|$)/iu.test(response.headers.get('Content-Type') ?? '')) return 'none';
   try {
     const address = await dataAddress(bytes, 'image/svg+xml');
-    const picture = new Image();
-    picture.src = address;
-    await picture.decode();
-    return address;
+    const decoded = new Image();
+    decoded.src = address;
+    await decoded.decode();
+    return { picture: address, decoded };
   } catch {
     return 'none';
   }
@@ -49,7 +52,7 @@ function dataAddress(bytes: Blob, type: string): Promise<string> {
  * PDF drawn here; 'withdrawn' when the site answers that it has neither; undefined when it could
  * not be asked or its file could not be drawn.
  */
-async function fresh(uid: unknown, width: number): Promise<string | 'withdrawn' | undefined> {
+async function fresh(uid: unknown, width: number): Promise<Fresh | 'withdrawn' | undefined> {
   const drawn = await drawnCopy(uid);
   if (drawn === 'failed') return undefined;
   if (drawn !== 'none') return drawn;
@@ -60,7 +63,7 @@ async function fresh(uid: unknown, width: number): Promise<string | 'withdrawn' 
     import('../../app/kit/pdf'),
     file.pdf.arrayBuffer(),
   ]);
-  return pdfPicture(new Uint8Array(bytes), width);
+  return { picture: await pdfPicture(new Uint8Array(bytes), width) };
 }
 
 // Each picture shown and each withdrawal takes the next turn: the kept card's picture, when it
@@ -87,29 +90,31 @@ export async function draw(area: HTMLElement, line: HTMLElement, uid: unknown): 
     line.hidden = true;
     return;
   }
-  const card = { uid: String(uid), fetched: Date.now(), picture: now };
+  const card = { uid: String(uid), fetched: Date.now(), picture: now.picture };
   keepCard(card);
-  show(area, line, card);
+  show(area, line, card, now.decoded);
 }
 
-function show(area: HTMLElement, line: HTMLElement, card: Kept): void {
+/** Shows the card once its picture is decoded; `decoded` is one that is already. */
+function show(area: HTMLElement, line: HTMLElement, card: Kept, decoded?: HTMLImageElement): void {
   const turn = ++turns;
-  const picture = new Image();
+  const picture = decoded ?? new Image();
   picture.className = 'card';
   picture.alt = 'Identity card';
   picture.draggable = false;
+  const put = () => {
+    if (turn < placed) return;
+    placed = turn;
+    area.replaceChildren(picture);
+    line.textContent = fetchedLine(card.fetched);
+    line.hidden = false;
+  };
+  if (decoded) {
+    put();
+    return;
+  }
   // A picture that cannot be decoded leaves the area as it was.
-  picture.addEventListener(
-    'load',
-    () => {
-      if (turn < placed) return;
-      placed = turn;
-      area.replaceChildren(picture);
-      line.textContent = fetchedLine(card.fetched);
-      line.hidden = false;
-    },
-    { once: true },
-  );
+  picture.addEventListener('load', put, { once: true });
   picture.src = card.picture;
 }
 
