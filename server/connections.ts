@@ -112,18 +112,25 @@ export function guardConnections(app: FastifyInstance, settings: Settings): void
   server.once('close', () => clearInterval(sweep));
 
   // First of the hooks: a refused connection hears why, and so does a client behind a proxy of
-  // ours that has as many requests in progress as one address may have connections.
-  app.addHook('onRequest', async (request, reply) => {
+  // ours that has as many requests in progress as one address may have connections. A callback
+  // rather than an async hook, so that a request pays for no promise here.
+  app.addHook('onRequest', (request, reply, done) => {
     const socket = request.raw.socket;
     if (refused.has(socket)) {
-      return sendRetryLater(reply.header('Connection', 'close'), 'too_many_connections', retryMs);
+      sendRetryLater(reply.header('Connection', 'close'), 'too_many_connections', retryMs);
+      return;
     }
     const connection = open.get(socket);
-    if (!connection || connection.client !== undefined) return;
-    const client = clientOf(request.ip);
-    if (full(client)) return sendRetryLater(reply, 'too_many_connections', retryMs);
-    count(client, 1);
-    reply.raw.once('close', () => count(client, -1));
+    if (connection && connection.client === undefined) {
+      const client = clientOf(request.ip);
+      if (full(client)) {
+        sendRetryLater(reply, 'too_many_connections', retryMs);
+        return;
+      }
+      count(client, 1);
+      reply.raw.once('close', () => count(client, -1));
+    }
+    done();
   });
 
   // Listening ends and idle connections close at once, a connection that never sent a request
