@@ -1,6 +1,6 @@
 // The one script of each page that stands alone (`alone` in the screen table): its modules and
 // the frame's bundled once more into a file of its own, so that the page names one script and no
-// file that other pages share.
+// file that other pages share, nor its manifest before it has loaded.
 import { build, type Plugin, type ResolvedConfig } from 'vite';
 import { type Env, page, root } from './pages.ts';
 import { screenList } from './screens.ts';
@@ -34,9 +34,12 @@ export function aloneScripts(env: Env): Plugin {
             /<script type="module" crossorigin src="\.\/(assets\/[^"]+\.js)"><\/script>/;
           const old = named.exec(html)?.[1];
           if (!old) throw new Error(`${screen.name}.html names no module script`);
+          // Nor the manifest: the browser would fetch it and its icon at once, beside the first
+          // picture; the frame names it once the page has loaded (app/frame/offline.ts).
           html = html
             .replace(named, `<script type="module" crossorigin src="./${main.fileName}"></script>`)
-            .replace(/\s*<link rel="modulepreload"[^>]*>/g, '');
+            .replace(/\s*<link rel="modulepreload"[^>]*>/g, '')
+            .replace(/\s*<link rel="manifest"[^>]*>/, '');
           built.source = html;
           // Nothing else loads the page's own entry of the shared build.
           delete bundle[old];

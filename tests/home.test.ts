@@ -70,7 +70,7 @@ test.describe('on a phone 390 px wide at twice its pixels', () => {
   });
 });
 
-test("home names one script and no other file before its first paint, its style allowed by the page's policy", async ({
+test("home names one script and no other file before its first paint, its style allowed by the page's policy, its manifest once it has loaded", async ({
   page,
   open,
 }) => {
@@ -94,6 +94,12 @@ test("home names one script and no other file before its first paint, its style 
     '2 / 1',
   );
   expect(files.filter((f) => f.endsWith('.css'))).toEqual([]);
+  // Its manifest, which the browser fetches with an icon as soon as the page names it, comes
+  // once the page has loaded.
+  await expect(page.locator('link[rel="manifest"]')).toHaveAttribute(
+    'href',
+    'manifest.webmanifest',
+  );
   expect(files.filter((f) => /^\/assets\/[^/]+\.js$/.test(f))).toEqual([
     expect.stringMatching(/^\/assets\/home-[\w-]{8}\.js$/),
   ]);

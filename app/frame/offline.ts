@@ -6,6 +6,13 @@ import { afterLoad } from './idle';
 // Elsewhere its first download waits until the page has loaded, so that it takes nothing from it.
 if ('serviceWorker' in navigator && !native()) {
   afterLoad(() => {
+    // A page whose first picture has the line to itself names its manifest only now.
+    if (!document.querySelector('link[rel="manifest"]')) {
+      const manifest = document.createElement('link');
+      manifest.rel = 'manifest';
+      manifest.href = 'manifest.webmanifest';
+      document.head.append(manifest);
+    }
     // Without the worker every screen still works online; the next page load tries again.
     navigator.serviceWorker.register('sw.js').catch(() => {});
   });
