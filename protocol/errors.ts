@@ -8,6 +8,10 @@ export const errors = {
   unknown_member: [400, 'The member is not known; sign in again.'],
   bad_text: [400, 'A text is not valid Unicode: it holds a broken character or percent-encoding.'],
   bad_photo: [400, 'The photograph must be a JPEG or PNG picture.'],
+  too_many_pixels: [
+    400,
+    'The photograph has more pixels than the store takes (50 million); send a smaller one.',
+  ],
   bad_photo_link: [
     400,
     "The address is not that of this form's photograph in this server's store.",

@@ -384,5 +384,9 @@ export const migrations: readonly string[] = [
   -- picture never takes the place of the one the record describes before the record changes.
   ALTER TABLE photos ADD COLUMN file TEXT NOT NULL DEFAULT '';
   UPDATE photos SET file = form_id;
+  -- A photograph that is forgotten takes its small copies along.
+  CREATE TRIGGER photos_forgotten AFTER DELETE ON photos BEGIN
+    DELETE FROM photo_copies WHERE form_id = OLD.form_id;
+  END;
   `,
 ];

@@ -453,6 +453,12 @@ export const serverSettings = {
     '2',
     'photo uploads in progress at once from one client address (an IPv6 client counts by its /64); the next is answered 429 `uploads_at_once` with `Retry-After`. A member behind a carrier address that others share waits as long as their uploads take, and the app tries again for 20 s',
   ),
+  rejectedPhotoDays: setting(
+    'REJECTED_PHOTO_DAYS',
+    whole(0, 3650),
+    '30',
+    "days for which a rejected form keeps its photograph, so that the office may still approve it again as it was; then the photograph, its file and the console's small copies of it are deleted (looked for at start and every hour). A form approved after that needs a new photograph or `--without-photo`",
+  ),
   photoRefusedReadBytes: setting(
     'PHOTO_REFUSED_READ_BYTES',
     whole(0, 2 ** 40),

@@ -14,6 +14,8 @@ export const refusals = {
   signed_out: SIGNED_OUT,
   bad_photo:
     'The photo must be a JPEG or PNG picture. Please choose another photo. / फोटो JPEG किंवा PNG प्रकारचा असावा. कृपया दुसरा फोटो निवडा.',
+  too_many_pixels:
+    'The photo is too large in pixels. Please choose a smaller photo. / फोटोचा आकार (पिक्सेल) खूप मोठा आहे. कृपया लहान फोटो निवडा.',
   bad_photo_link:
     'The photo could not be joined to your form. Please send the photo again. / फोटो आपल्या अर्जाशी जोडता आला नाही. कृपया फोटो पुन्हा पाठवा.',
   photo_closed: 'This form takes no photo any more. / या अर्जासाठी आता फोटो घेता येत नाही.',

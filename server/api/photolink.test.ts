@@ -7,10 +7,11 @@ import {
   placesServer,
   type Server,
   signedBy,
+  tinyJpeg,
   uploadPhoto,
 } from '../testing/samples.ts';
 
-const jpeg = Buffer.from('ffd8ffe000104a46494600010100000100010000ffd9', 'hex');
+const jpeg = tinyJpeg;
 
 /** Uploads a photograph for the form; its download address on the given host. */
 async function uploaded(server: Server, id: string, host = 'localhost:80') {

@@ -1,9 +1,12 @@
-import { deflateSync } from 'node:zlib';
+import { createHash } from 'node:crypto';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { office } from '../office/commands.ts';
+import { photos } from '../photos/repository.ts';
 import { postForm, signInOfficer } from '../testing/office.ts';
-import { linkPhoto, pendingForm, placesServer, type Server } from '../testing/samples.ts';
+import { hugePng, linkPhoto, pendingForm, placesServer, type Server } from '../testing/samples.ts';
 import { photoDigest } from './photo-copies.ts';
 
 const get = (server: Server, url: string, cookie: string) =>
@@ -14,37 +17,6 @@ const photo = (red: number, width = 1200, height = 1600) =>
   sharp({ create: { width, height, channels: 3, background: { r: red, g: 90, b: 40 } } })
     .jpeg({ quality: 95 })
     .toBuffer();
-
-// A PNG that says it holds 16 000 × 16 000 pixels: decoding it would take a gigabyte.
-function hugePng(): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const head = Buffer.alloc(4);
-    head.writeUInt32BE(data.length);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(body));
-    return Buffer.concat([head, body, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(16_000, 0);
-  header.writeUInt32BE(16_000, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.alloc(100))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
-function crc32(bytes: Buffer): number {
-  let crc = 0xffffffff;
-  for (const byte of bytes) {
-    crc ^= byte;
-    for (let bit = 0; bit < 8; bit += 1) crc = (crc >>> 1) ^ (0xedb88320 & -(crc & 1));
-  }
-  return (crc ^ 0xffffffff) >>> 0;
-}
 
 const digestOn = (page: string) => /name="photo" value="([0-9a-f]*)"/.exec(page)?.[1];
 
@@ -135,7 +107,19 @@ describe('a photograph in the console', () => {
     const server = placesServer({}, { onFile: true });
     const officer = await signInOfficer(server);
     const form = await pendingForm(server);
-    await linkPhoto(server, form.id, hugePng(), 'image/png');
+    // Stored before the photo store checked pictures at upload, as an older data folder may hold one.
+    const bytes = hugePng();
+    mkdirSync(join(server.dataDir, 'photos'), { recursive: true });
+    writeFileSync(join(server.dataDir, 'photos', form.id), bytes);
+    const md5 = createHash('md5').update(bytes).digest('base64');
+    const records = photos(server.db);
+    records.save(
+      form.id,
+      { type: 'image/png', size: bytes.length, md5 },
+      form.id,
+      server.clock.now,
+    );
+    records.link(form.id, server.clock.now);
     const started = performance.now();
     const page = await get(server, `/office/forms/${form.id}`, officer.cookie);
     expect(performance.now() - started).toBeLessThan(2000);

@@ -8,7 +8,7 @@ import { afterAll, expect, it } from 'vitest';
 import { requestPath } from '../../protocol/api.ts';
 import { credential } from '../../protocol/photostore.ts';
 import { testScaledDir } from '../testing/pictures.ts';
-import { formBody, uploadBody, uploadBoundary } from '../testing/samples.ts';
+import { formBody, tinyJpeg, uploadBody, uploadBoundary } from '../testing/samples.ts';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'kepa-kill-'));
 let child: ChildProcess | undefined;
@@ -69,8 +69,7 @@ function kill(): Promise<void> {
 }
 
 const md5 = (bytes: Buffer) => createHash('md5').update(bytes).digest('base64');
-const picture = (): Buffer =>
-  Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(300_000)]);
+const picture = (): Buffer => Buffer.concat([tinyJpeg, randomBytes(300_000)]);
 
 it('never leaves a record that describes bytes it does not hold, nor a file it does not name, over 30 kills', async () => {
   // Each round's server dies where its round says: at a random moment, just after the new picture

@@ -32,6 +32,12 @@ export const photos = repository((db: Db) => {
   const link = db.prepare('UPDATE photos SET linked_at = ? WHERE form_id = ?');
   // The name below the photographs' folder (`photoPath`) that each record's picture is kept under.
   const files = db.prepare('SELECT form_id, file, md5, size FROM photos');
+  const rejectedOf = "SELECT id FROM forms WHERE status = 'Rejected' AND decided_at < @before";
+  const rejected = db.prepare(`SELECT form_id, file FROM photos WHERE form_id IN (${rejectedOf})`);
+  // Still rejected as it is forgotten: a form approved again meanwhile keeps its photograph.
+  const forget = db.prepare(
+    `DELETE FROM photos WHERE form_id = @formId AND file = @file AND form_id IN (${rejectedOf})`,
+  );
   return {
     find: (formId: string) => find.get(formId) as Photo | undefined,
 
@@ -59,6 +65,14 @@ export const photos = repository((db: Db) => {
 
     /** Every photograph that the records name: its form, its file, and the MD5 and size of its bytes. */
     files: () => files.all() as StoredPhoto[],
+
+    /** The photographs of forms rejected before the time. */
+    rejectedBefore: (before: number) =>
+      rejected.all({ before }) as Pick<Photo, 'form_id' | 'file'>[],
+
+    /** Forgets the photograph of a form rejected before the time; whether it did. */
+    forgetRejected: (photo: Pick<Photo, 'form_id' | 'file'>, before: number): boolean =>
+      forget.run({ formId: photo.form_id, file: photo.file, before }).changes > 0,
 
     /** Marks the photograph as the one the app linked to its form. */
     link(formId: string, now: number): void {

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { deleteApp, initializeApp } from 'firebase/app';
@@ -9,10 +10,12 @@ import {
   uploadBytes,
   uploadString,
 } from 'firebase/storage';
+import sharp from 'sharp';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { approve } from '../office/decisions.ts';
 import { signins } from '../signin/repository.ts';
 import {
+  hugePng,
   listening,
   member,
   onePixelPng,
@@ -21,11 +24,11 @@ import {
   placesServer,
   type Server,
   signedBy,
+  tinyJpeg,
 } from '../testing/samples.ts';
 import { photos } from './repository.ts';
 
-// The smallest JPEG that still carries the format's signature.
-const jpeg = Buffer.from('ffd8ffe000104a46494600010100000100010000ffd9', 'hex');
+const jpeg = tinyJpeg;
 const png = onePixelPng;
 
 /** The cloud SDK's storage client, pointed at the server as at its emulator, signed in as `signIn`. */
@@ -284,6 +287,50 @@ describe('the photo store protocol', () => {
     ]) {
       expect((await get(query)).statusCode).toBe(404);
     }
+  });
+});
+
+describe('pictures the card could not draw', () => {
+  it.each([
+    ['a PNG of 256 megapixels', 'image/png', async () => hugePng(), 'too_many_pixels'],
+    [
+      'a JPEG cut off in its middle',
+      'image/jpeg',
+      async () => {
+        const whole = await sharp(randomBytes(64 * 64 * 3), {
+          raw: { width: 64, height: 64, channels: 3 },
+        })
+          .jpeg()
+          .toBuffer();
+        return whole.subarray(0, whole.length / 2);
+      },
+      'bad_photo',
+    ],
+    [
+      "a JPEG's first bytes and no picture",
+      'image/jpeg',
+      async () => Buffer.from('ffd8ffe000104a46494600010100000100010000ffd9', 'hex'),
+      'bad_photo',
+    ],
+  ])('refuses %s at upload, and keeps nothing of it', async (_case, type, make, error) => {
+    const server = placesServer();
+    const { id, uid } = await pendingForm(server);
+    const name = `img${id}.jpg`;
+    const started = performance.now();
+    const answer = await post(
+      server,
+      name,
+      multipart([
+        ['application/json', meta({ name, contentType: type })],
+        [type, await make()],
+      ]),
+      uid,
+    );
+    expect(answer).toEqual({ status: 400, json: { error, message: expect.any(String) } });
+    // Its size is read from its header: a picture of too many pixels is never decoded.
+    expect(performance.now() - started).toBeLessThan(1000);
+    expect(photos(server.db).find(id)).toBeUndefined();
+    expect(readdirSync(join(server.dataDir, 'photos'))).toEqual([]);
   });
 });
 

@@ -14,8 +14,10 @@ import type { Settings } from '../settings.ts';
 import { memberOf } from '../signin/member.ts';
 import { clientOf } from '../signin/ratelimit.ts';
 import { dropRest } from './drop.ts';
+import { expireEveryHour } from './expiry.ts';
 import { photoPath, removeLeftovers } from './files.ts';
 import { boundaryOf } from './multipart.ts';
+import { pictureFault } from './picture.ts';
 import type { Photo } from './repository.ts';
 import { bodyLimit, type Received, receivePhoto } from './upload.ts';
 
@@ -120,6 +122,7 @@ const objectQuery = {
 
 export const photoStore: Routes = async (app, { settings, now }) => {
   removeLeftovers(settings, new Set(app.photos.files().map((photo) => photo.file)));
+  expireEveryHour(app, settings, now);
   let uploading = 0;
   // Uploads in progress by form and by client, so that neither a form nor an address holds them all.
   const perForm = new Map<string, number>();
@@ -200,12 +203,15 @@ export const photoStore: Routes = async (app, { settings, now }) => {
       if (!received) return reply.hijack();
       if ('error' in received) return refuse(received.error);
       let photo: Photo | undefined;
+      let fault: ErrorCode = 'photo_closed';
       try {
-        photo = storePhoto(app, settings, formId, received, now());
+        const unfit = await pictureFault(received.file.path, received.type);
+        if (unfit) fault = unfit;
+        else photo = storePhoto(app, settings, formId, received, now());
       } finally {
         if (!photo) await received.file.discard();
       }
-      if (!photo) return sendError(reply, 'photo_closed');
+      if (!photo) return sendError(reply, fault);
       reply.header('Cache-Control', 'no-store');
       return resource(photo);
     },

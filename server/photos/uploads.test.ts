@@ -9,21 +9,22 @@ import { build } from '../app.ts';
 import { approve } from '../office/decisions.ts';
 import {
   listening,
+  paddedJpeg,
   pendingForm,
   photoFile,
   placesServer,
   rawUpload,
   type Server,
   signedBy,
+  tinyJpeg,
   upload,
   uploadBody,
   uploadBoundary,
   uploadPhoto,
 } from '../testing/samples.ts';
 
-// The smallest JPEG that still carries the format's signature, and a larger one.
-const jpeg = Buffer.from('ffd8ffe000104a46494600010100000100010000ffd9', 'hex');
-const picture = (size: number) => Buffer.concat([jpeg, Buffer.alloc(size - jpeg.length, 7)]);
+const jpeg = tinyJpeg;
+const picture = paddedJpeg;
 
 /** The half-written pictures in the photo folder, with their sizes. */
 function asides(server: Server): number[] {

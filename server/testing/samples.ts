@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { type AddressInfo, connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { deflateSync } from 'node:zlib';
 import {
   decodePDFRawStream,
   PDFArray,
@@ -262,6 +263,54 @@ export const onePixelPng = Buffer.from(
   '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000970485973000003e8000003e801b57b526b0000000d4944415408d763382127f71f0004ba0204c55270bd0000000049454e44ae426082',
   'hex',
 );
+
+// A PNG that says it holds 16 000 × 16 000 pixels: decoding it would take a gigabyte.
+export function hugePng(): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const head = Buffer.alloc(4);
+    head.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([head, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(16_000, 0);
+  header.writeUInt32BE(16_000, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.alloc(100))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+function crc32(bytes: Buffer): number {
+  let crc = 0xffffffff;
+  for (const byte of bytes) {
+    crc ^= byte;
+    for (let bit = 0; bit < 8; bit += 1) crc = (crc >>> 1) ^ (0xedb88320 & -(crc & 1));
+  }
+  return (crc ^ 0xffffffff) >>> 0;
+}
+
+// A JPEG of two by two pixels, which the photo store and the image library take whole.
+export const tinyJpeg = Buffer.from(
+  [
+    'ffd8ffdb004300100b0c0e0c0a100e0d0e1211101318281a181616183123251d283a333d3c3933383740485c4e',
+    '404457453738506d51575f626768673e4d71797064785c656763ffdb0043011112121815182f1a1a2f63423842',
+    '636363636363636363636363636363636363636363636363636363636363636363636363636363636363636363',
+    '6363636363ffc00011080002000203012200021101031101ffc400150001010000000000000000000000000000',
+    '0004ffc40014100100000000000000000000000000000000ffc400140101000000000000000000000000000000',
+    '05ffc40014110100000000000000000000000000000000ffda000c03010002110311003f00ac0144dfffd9',
+  ].join(''),
+  'hex',
+);
+
+/** A JPEG of exactly `size` bytes that decodes: the tiny one, and bytes after its end. */
+export const paddedJpeg = (size: number, fill = 7) =>
+  Buffer.concat([tinyJpeg, Buffer.alloc(size - tinyJpeg.length, fill)]);
 
 export const uploadBoundary = '998877';
 
