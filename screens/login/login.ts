@@ -74,6 +74,8 @@ async function askCode(mobno: string): Promise<boolean> {
   const record = answer?.status === 200 ? first(answer.json) : undefined;
   if (!record) return false;
   write(SENT, JSON.stringify({ mobno, uid: record.id, at: Date.now() }));
+  // A wait counted for an earlier ask, perhaps of another number, is not this code's.
+  wait(0);
   codeStep(mobno, record.id);
   return true;
 }
