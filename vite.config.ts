@@ -109,9 +109,12 @@ export default defineConfig(({ mode }) => {
             },
             {
               // The app's other pictures (the information screens', the sample activities', the
-              // success screens'), kept as they are seen.
+              // success screens'), kept as they are seen; never the photo store's, whose names end
+              // in .jpg too and whose answers are a member's photograph and its token.
               urlPattern: ({ url, sameOrigin }) =>
-                sameOrigin && /\.(webp|png|jpe?g|svg)$/.test(url.pathname),
+                sameOrigin &&
+                /\.(webp|png|jpe?g|svg)$/.test(url.pathname) &&
+                !url.pathname.includes('/v0/b/'),
               handler: 'StaleWhileRevalidate',
               options: {
                 cacheName: 'app-pictures',

@@ -405,6 +405,36 @@ test.describe('membership photograph', () => {
     expect(tries).toBeGreaterThan(1);
   });
 
+  test.describe('with the offline worker', () => {
+    test.use({ serviceWorkers: 'allow' });
+
+    test("keeps nothing of the photo store's answers: the member's photograph and its token", async ({
+      page,
+      request,
+    }) => {
+      await openForm(page, request);
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+        if (!navigator.serviceWorker.controller)
+          await new Promise((done) =>
+            navigator.serviceWorker.addEventListener('controllerchange', done),
+          );
+      });
+      await fillForm(page);
+      const { link } = await submit(page);
+      await expect(page).toHaveURL(success);
+      expect((await stored(page, link)).bytes.equals(jpegBytes())).toBe(true);
+      const kept = await page.evaluate(async () => {
+        const all = await Promise.all(
+          (await caches.keys()).map(async (name) => (await caches.open(name)).keys()),
+        );
+        return all.flat().map((each) => new URL(each.url).pathname);
+      });
+      expect(kept.length).toBeGreaterThan(0);
+      expect(kept.filter((path) => path.startsWith('/v0/'))).toEqual([]);
+    });
+  });
+
   test.describe('camera-size photographs', () => {
     test('a 12 MB picture file is sent whole and linked, its progress shown as it goes', async ({
       page,
