@@ -30,7 +30,7 @@ export const refusals = {
   uploads_at_once:
     'Other photos are being sent from your network just now. Please send the photo again in a minute. / आपल्या नेटवर्कवरून सध्या इतर फोटो पाठवले जात आहेत. कृपया एका मिनिटाने फोटो पुन्हा पाठवा.',
   too_slow:
-    'Not sent: it took too long to reach the association. Please check your connection and try again. / पाठवता आले नाही: संघटनेपर्यंत पोहोचायला खूप वेळ लागला. कृपया इंटरनेट तपासून पुन्हा प्रयत्न करा.',
+    'Not sent: it took too long to reach the association. Please try again where the network is better. / पाठवता आले नाही: संघटनेपर्यंत पोहोचायला खूप वेळ लागला. कृपया नेटवर्क चांगले असेल तिथून पुन्हा प्रयत्न करा.',
   too_large:
     'What you sent is too large. Please shorten long texts or choose a smaller photo. / पाठवलेली माहिती खूप मोठी आहे. कृपया मोठा मजकूर कमी करा किंवा लहान फोटो निवडा.',
 } as const satisfies Partial<Record<ErrorCode, string>>;

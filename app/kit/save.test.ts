@@ -35,6 +35,11 @@ describe('save answer', () => {
       refusals.unknown_member,
     ],
     ['a body too large', { status: 413, json: { error: 'too_large' } }, refusals.too_large],
+    [
+      'a body that came too slowly',
+      { status: 408, json: { error: 'too_slow' } },
+      refusals.too_slow,
+    ],
     ['a code the app does not know', { status: 400, json: { error: 'new_rule' } }, REFUSED],
     ['a refusal without a body', { status: 431, json: undefined }, REFUSED],
     [
