@@ -7,7 +7,16 @@ import { type QueueFilter, type QueueLine, searchOf, textLeast } from '../forms/
 import { doubtsOf } from './doubts.ts';
 import { formLabels } from './form-fields.ts';
 import { type Html, html, when } from './html.ts';
-import { afterOf, filterForm, listTable, pageLinks, pageSize, sendCsv, statusOf } from './list.ts';
+import {
+  afterOf,
+  filterForm,
+  listTable,
+  pageLinks,
+  pageSize,
+  searchCut,
+  sendCsv,
+  statusOf,
+} from './list.ts';
 import { placeOf, refuseOutside } from './places.ts';
 import { listLink, officerPage, queryValue, sendPage } from './reply.ts';
 
@@ -22,7 +31,7 @@ export function queueFilterOf(
   const placed = placeOf(app, request, value);
   const filter: QueueFilter = {
     status: statusOf(value('status')),
-    search: value('q').slice(0, 100),
+    search: searchCut(value('q')),
     place: placed.place,
   };
   // The pending forms are the list that opens: its links need not say so.

@@ -24,7 +24,10 @@ export const statusOf = (text: string): Status | 'All' =>
   (statuses as readonly string[]).includes(text) ? (text as Status | 'All') : 'Pending';
 
 /** The search that the address asks for, cut to the longest the console takes. */
-export const searchOf = (request: FastifyRequest) => queryValue(request, 'q').slice(0, searchMost);
+export const searchOf = (request: FastifyRequest) => searchCut(queryValue(request, 'q'));
+
+/** A search text cut to the longest the console takes. */
+export const searchCut = (text: string) => text.slice(0, searchMost);
 
 /** The status and search of a list of forms or requests, pending by default. */
 export const filterOf = (request: FastifyRequest): StatusFilter => ({
