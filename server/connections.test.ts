@@ -252,8 +252,8 @@ describe('a photo upload', () => {
       await new Promise((done) => setTimeout(done, 2500 / (body.length / 20)));
       slow.socket.write(body.subarray(at, at + 20));
     }
-    await new Promise((done) => setTimeout(done, 200));
-    expect(slow.status()).toBe(200);
+    // Its answer follows the picture's decoding, which a busy machine may take seconds for.
+    await expect.poll(() => slow.status(), { timeout: 15_000 }).toBe(200);
     slow.socket.destroy();
     // Under a name that takes no photograph it is refused at once; the rest, read and dropped,
     // has a small body's deadline.
