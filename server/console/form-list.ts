@@ -17,7 +17,7 @@ import {
   sendCsv,
   statusOf,
 } from './list.ts';
-import { placeOf, refuseOutside } from './places.ts';
+import { mayReach, placeOf, refuseOutside } from './places.ts';
 import { listLink, officerPage, queryValue, sendPage } from './reply.ts';
 
 const searchHint = `A form, membership or mobile number (all ten digits), or at least ${textLeast} letters of a name or village, in English or Marathi; the taluka and district are chosen above.`;
@@ -50,20 +50,34 @@ export function waited(since: number, now: number): string {
   return unit(minutes, 'minute');
 }
 
-/** The doubts of a form as a short list, each linking to the other form it names. */
-export function doubtList(line: QueueLine, now: number): Html {
+/**
+ * The doubts of a form as a short list, each linking to the other form it names where the
+ * officer may open it (`reaches`): a district officer is told of another district's form, but
+ * not led to a refusal.
+ */
+export function doubtList(line: QueueLine, now: number, reaches: (id: string) => boolean): Html {
   const doubts = doubtsOf(line, now);
   if (doubts.length === 0) return html`<span class="none">None</span>`;
   return html`<ul class="doubts">${doubts.map(
     (doubt) =>
-      html`<li>${doubt.text}${doubt.other && html` (<a href="/office/forms/${doubt.other}">the other form</a>)`}</li>`,
+      html`<li>${doubt.text}${
+        doubt.other &&
+        (reaches(doubt.other)
+          ? html` (<a href="/office/forms/${doubt.other}">the other form</a>)`
+          : ' (in another district)')
+      }</li>`,
   )}</ul>`;
 }
+
+/** Whether the officer may open the form: it lies in the officer's district, if one is set. */
+export const reachesForm = (app: FastifyInstance, request: FastifyRequest) => (id: string) =>
+  mayReach(request, app.queue.line(id)?.district_id);
 
 function formRows(
   lines: readonly QueueLine[],
   shown: Record<string, string | undefined>,
   now: number,
+  reaches: (id: string) => boolean,
 ) {
   return lines.map((line) => {
     const sent =
@@ -80,7 +94,7 @@ function formRows(
 <td data-label="Sent">${sent}</td>
 <td data-label="Status">${line.status}${line.reason && html`<br><span class="reason">${line.reason}</span>`}</td>
 <td data-label="Photograph">${photo}</td>
-<td data-label="Look twice at">${doubtList(line, now)}</td>
+<td data-label="Look twice at">${doubtList(line, now, reaches)}</td>
 <td data-label="Number" class="id">${line.member_no ?? line.id}</td>
 </tr>`;
   });
@@ -103,7 +117,7 @@ export const formList: Routes = async (app, { now }) => {
     const table = listTable(
       captions[filter.status],
       ['Name', 'Mobile', 'Place', 'Sent', 'Status', 'Photograph', 'Look twice at', 'Number'],
-      formRows(lines, shown, now()),
+      formRows(lines, shown, now(), reachesForm(app, request)),
       short
         ? `A search of names and villages needs at least ${textLeast} letters.`
         : 'No forms match.',

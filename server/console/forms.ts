@@ -16,7 +16,7 @@ import {
   stop,
 } from './decide.ts';
 import { formLabels } from './form-fields.ts';
-import { doubtList, queueFilterOf, waited } from './form-list.ts';
+import { doubtList, queueFilterOf, reachesForm, waited } from './form-list.ts';
 import { type Html, html, when } from './html.ts';
 import { copyless, type PhotoCopy } from './photo-copies.ts';
 import { mayReach, refuseOutside } from './places.ts';
@@ -114,7 +114,7 @@ export const formPages: Routes = async (app, { settings, codes, now }) => {
         .filter(([, value]) => value)
         .map(([key, value]) => html`<input type="hidden" name="${key}" value="${value}">`)}`;
       const body = html`${previous(request)}${state}
-<section aria-labelledby="doubts"><h2 id="doubts">Look twice at</h2>${doubtList(known, now())}</section>
+<section aria-labelledby="doubts"><h2 id="doubts">Look twice at</h2>${doubtList(known, now(), reachesForm(app, request))}</section>
 <div class="form-view"><section aria-labelledby="photo-heading"><h2 id="photo-heading">Photograph</h2>${photo}</section>
 <section aria-labelledby="fields"><h2 id="fields">The form</h2>${fieldList(formLabels, sent)}</section></div>
 ${card}

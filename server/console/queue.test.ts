@@ -172,6 +172,9 @@ describe('an officer of one district', () => {
     expect(list.body).toContain('Asha Pune');
     expect(list.body).not.toContain('Sunil Karad');
     expect(list.body).toContain('Pending (1)');
+    // Both forms have the same Aadhaar number: the officer is told, but not led outside.
+    expect(list.body).toContain('<li>Aadhaar number is on another form (in another district)</li>');
+    expect(list.body).not.toContain(karad.id);
     for (const search of [karad.id, karad.mobile, 'Sunil']) {
       const found = await get(server, `/office/forms?status=All&q=${search}`, officer.cookie);
       expect(found.body).not.toContain('Sunil Karad');
