@@ -1,10 +1,10 @@
 // Build of the static app: one page per screen in dist/, relative addresses only, and the offline worker.
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { aloneScripts } from './build/alone.ts';
-import { firstPaintOnly } from './build/offline.ts';
-import { inputs, pages } from './build/pages.ts';
-import { settingValues } from './build/settings.ts';
+import { aloneScripts } from './pages/alone.ts';
+import { firstPaintOnly } from './pages/offline.ts';
+import { inputs, pages } from './pages/pages.ts';
+import { settingValues } from './pages/settings.ts';
 
 export default defineConfig(({ mode }) => {
   const settings = settingValues(loadEnv(mode, process.cwd(), 'APP_'));

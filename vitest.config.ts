@@ -5,7 +5,7 @@ export default defineConfig({
   test: {
     include: [
       'app/**/*.test.ts',
-      'build/**/*.test.ts',
+      'pages/**/*.test.ts',
       'server/**/*.test.ts',
       'screens/**/*.test.ts',
       'bench/**/*.test.ts',

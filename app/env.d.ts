@@ -1,5 +1,5 @@
 // The build-time settings that the app may read: the declared ones, and no other name.
-import type { AppSetting } from '../build/settings.ts';
+import type { AppSetting } from '../pages/settings.ts';
 
 declare global {
   interface ViteTypeOptions {

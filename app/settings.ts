@@ -1,4 +1,4 @@
-// Deployment settings, fixed at build time (declared, with their defaults, in build/settings.ts).
+// Deployment settings, fixed at build time (declared, with their defaults, in pages/settings.ts).
 
 const env = import.meta.env;
 

@@ -3,7 +3,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { inlineStyles } from '../build/inline.ts';
+import { inlineStyles } from '../pages/inline.ts';
 
 export const staticName = 'home-static';
 

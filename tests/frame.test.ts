@@ -1,8 +1,8 @@
 // The frame of every screen: titles, headings, menus and their marks, the top bar and the side menu.
 import type { Page } from '@playwright/test';
-import { bottomMenu, sideEntries, sideMenu } from '../build/frame/menus.ts';
-import { APP } from '../build/frame/template.ts';
-import { type Access, type Screen, screenList } from '../build/screens.ts';
+import { bottomMenu, sideEntries, sideMenu } from '../pages/frame/menus.ts';
+import { APP } from '../pages/frame/template.ts';
+import { type Access, type Screen, screenList } from '../pages/screens.ts';
 import { approvedMember, expect, storeSession, test } from './fixtures.ts';
 
 // What each page must show, read from the screen table: a new screen or menu entry is one row there.

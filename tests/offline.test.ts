@@ -1,7 +1,7 @@
 // After one visit every screen opens without a network: the worker keeps the pages, the pictures
 // of the frame, sign-in and home, and every other picture once it has been seen.
 import type { Browser, Page } from '@playwright/test';
-import { sideMenu } from '../build/frame/menus.ts';
+import { sideMenu } from '../pages/frame/menus.ts';
 import { expect, start, storeSession, test } from './fixtures.ts';
 
 /** A visit with a server of its own, which then goes away: from then on there is no network at all. */

@@ -4,7 +4,7 @@ import { appSettings, type Setting } from './settings.ts';
 
 const tables = [
   {
-    start: '<!-- app settings: written by `npm run readme` from build/settings.ts -->',
+    start: '<!-- app settings: written by `npm run readme` from pages/settings.ts -->',
     end: '<!-- end of app settings -->',
     table: settingsTable,
   },
