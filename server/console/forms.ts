@@ -4,24 +4,16 @@ import { createReadStream, existsSync } from 'node:fs';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { cardDate } from '../cards/association.ts';
 import type { Routes } from '../deps.ts';
-import { formNotice, tellMember } from '../office/notices.ts';
+import { formNotice } from '../office/notices.ts';
 import { photoPath } from '../photos/files.ts';
-import {
-  auditList,
-  decisionForms,
-  fieldList,
-  noticeOf,
-  reasonFrom,
-  reasonNeeded,
-  stop,
-} from './decide.ts';
+import { auditList, decisionForms, fieldList, noticeOf, reasonNeeded, stop } from './decide.ts';
+import { decisionRoutes } from './decision-routes.ts';
 import { formLabels } from './form-fields.ts';
 import { doubtList, queueFilterOf, reachesForm, waited } from './form-list.ts';
 import { type Html, html, when } from './html.ts';
 import { copyless, type PhotoCopy } from './photo-copies.ts';
 import { mayReach, refuseOutside } from './places.ts';
 import {
-  checkedChange,
   field,
   listLink,
   officerPage,
@@ -218,60 +210,40 @@ ${auditList(app.officers.auditOf(`form:${form.id}`))}
     return seeOther(reply, listLink(`/office/forms/${id}`, { ...shown, done }));
   }
 
-  app.post(
-    '/forms/:id/approve',
-    { schema: { params: params.id }, preHandler: checkedChange },
-    async (request, reply) => {
-      const { id } = request.params;
-      const officer = request.office?.officer;
-      const { line, refused } = reachable(request, reply, id);
-      if (!line) return refused;
-      if (!officer) return sendRefusal(reply, request, 404, notFound);
-      const at = now();
-      const withoutPhoto = field(request, 'without_photo') === 'yes';
-      // The photograph that the officer's page showed: only that one is approved.
-      const seen = field(request, 'photo');
-      const approval = await app.decisions.approve(settings, id, at, { withoutPhoto, seen });
-      const back = (done: string) => after(request, reply, id, done);
-      if (approval.outcome === 'already') return back('not-approved');
-      if (approval.outcome === 'overtaken') return back('not-overtaken');
-      if (approval.outcome === 'no_photo') return back('not-photo');
-      if (approval.outcome === 'photo_changed') return back('not-same-photo');
-      if (approval.outcome === 'unknown') return sendRefusal(reply, request, 404, notFound);
-      const detail = [
-        `membership No. ${approval.memberNo}, card valid until ${cardDate(approval.validUntil)}`,
-        approval.photo ? `photograph SHA-256 ${approval.photo}` : 'without a photograph',
-      ].join(', ');
-      app.officers.record(officer, `form:${id}`, 'approved', detail, at);
-      const notice = formNotice(line.name, approval.memberNo, { approved: true });
-      return back(
-        `approved${await tellMember(codes, app.forms.phoneOf(id), notice, at, request.log)}`,
-      );
-    },
-  );
-
-  app.post(
-    '/forms/:id/reject',
-    { schema: { params: params.id }, preHandler: checkedChange },
-    async (request, reply) => {
-      const { id } = request.params;
-      const officer = request.office?.officer;
-      const { line, refused } = reachable(request, reply, id);
-      if (!line) return refused;
-      if (!officer) return sendRefusal(reply, request, 404, notFound);
-      const back = (done: string) => after(request, reply, id, done);
-      // A reason typed wins over one picked from the list.
-      const reason = reasonFrom(field(request, 'reason') || field(request, 'preset'));
-      if (!reason) return back('not-reason');
-      const at = now();
-      const outcome = app.decisions.reject(id, at, reason);
-      if (outcome === 'already') return back('not-rejected');
-      if (outcome === 'unknown') return sendRefusal(reply, request, 404, notFound);
-      app.officers.record(officer, `form:${id}`, 'rejected', reason, at);
-      const notice = formNotice(line.name, line.member_no, { approved: false, reason });
-      return back(
-        `rejected${await tellMember(codes, app.forms.phoneOf(id), notice, at, request.log)}`,
-      );
+  decisionRoutes(
+    app,
+    { codes, now },
+    {
+      path: 'forms',
+      audit: 'form',
+      notFound,
+      find: (id) => app.queue.line(id),
+      districtOf: (line) => line.district_id,
+      after,
+      async approve(request, line, id, at) {
+        const withoutPhoto = field(request, 'without_photo') === 'yes';
+        // The photograph that the officer's page showed: only that one is approved.
+        const seen = field(request, 'photo');
+        const approval = await app.decisions.approve(settings, id, at, { withoutPhoto, seen });
+        if (approval.outcome === 'unknown') return { unknown: true };
+        if (approval.outcome === 'already') return { done: 'not-approved' };
+        if (approval.outcome === 'overtaken') return { done: 'not-overtaken' };
+        if (approval.outcome === 'no_photo') return { done: 'not-photo' };
+        if (approval.outcome === 'photo_changed') return { done: 'not-same-photo' };
+        const audit = [
+          `membership No. ${approval.memberNo}, card valid until ${cardDate(approval.validUntil)}`,
+          approval.photo ? `photograph SHA-256 ${approval.photo}` : 'without a photograph',
+        ].join(', ');
+        const notice = formNotice(line.name, approval.memberNo, { approved: true });
+        return { done: 'approved', audit, notice, to: app.forms.phoneOf(id) };
+      },
+      reject(line, id, at, reason) {
+        const outcome = app.decisions.reject(id, at, reason);
+        if (outcome === 'unknown') return { unknown: true };
+        if (outcome === 'already') return { done: 'not-rejected' };
+        const notice = formNotice(line.name, line.member_no, { approved: false, reason });
+        return { done: 'rejected', audit: reason, notice, to: app.forms.phoneOf(id) };
+      },
     },
   );
 };

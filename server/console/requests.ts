@@ -1,31 +1,14 @@
 // Affiliation requests in the console: the list with its filter, search and pages, each request
 // with every field, and the decisions of the office commands.
-import type { FastifyBaseLogger } from 'fastify';
 import type { affiliationRequest } from '../../protocol/api.ts';
 import type { Routes } from '../deps.ts';
-import { requestNotice, tellMember } from '../office/notices.ts';
-import {
-  auditList,
-  decisionForms,
-  fieldList,
-  noticeOf,
-  reasonFrom,
-  reasonNeeded,
-  stop,
-} from './decide.ts';
+import { requestNotice } from '../office/notices.ts';
+import { auditList, decisionForms, fieldList, noticeOf, reasonNeeded, stop } from './decide.ts';
+import { decisionRoutes } from './decision-routes.ts';
 import { html, when } from './html.ts';
 import { afterOf, filterForm, filterOf, listTable, pageLinks, pageSize } from './list.ts';
 import { mayReach, refuseOutside } from './places.ts';
-import {
-  checkedChange,
-  field,
-  officerPage,
-  params,
-  queryValue,
-  seeOther,
-  sendPage,
-  sendRefusal,
-} from './reply.ts';
+import { officerPage, params, queryValue, seeOther, sendPage, sendRefusal } from './reply.ts';
 
 // Every field of the request, in the order of the affiliation screen; the sign-in id is left out.
 const labels: Record<Exclude<keyof typeof affiliationRequest, 'uid'>, string> = {
@@ -138,76 +121,36 @@ ${auditList(app.officers.auditOf(`affiliation:${found.id}`))}
     },
   );
 
-  app.post(
-    '/affiliations/:id/approve',
-    { schema: { params: params.id }, preHandler: checkedChange },
-    async (request, reply) => {
-      const { id } = request.params;
-      const officer = request.office?.officer;
-      const found = app.affiliations.find(id);
-      if (!officer || !found) return sendRefusal(reply, request, 404, notFound);
-      if (!mayReach(request, app.places.districtIdOf(found.taluka_id))) {
-        return refuseOutside(app, request, reply, `affiliation:${id}`, now());
-      }
-      const at = now();
-      const approval = app.decisions.approveRequest(id, at);
-      const back = (done: string) => seeOther(reply, `/office/affiliations/${id}?done=${done}`);
-      switch (approval.outcome) {
-        case 'unknown':
-          return sendRefusal(reply, request, 404, notFound);
-        case 'already':
-          return back('not-approved');
-        case 'rejected':
-          return back('not-was-rejected');
-        case 'taken':
-          return back('not-taken');
-        case 'approved':
-          app.officers.record(
-            officer,
-            `affiliation:${id}`,
-            'approved',
-            `affiliation code ${approval.affcode}`,
-            at,
-          );
-          return back(
-            `approved${await tell(id, { approved: true, affcode: approval.affcode }, at, request.log)}`,
-          );
-      }
+  decisionRoutes(
+    app,
+    { codes, now },
+    {
+      path: 'affiliations',
+      audit: 'affiliation',
+      notFound,
+      find: (id) => app.affiliations.find(id),
+      districtOf: (found) => app.places.districtIdOf(found.taluka_id),
+      after: (_request, reply, id, done) =>
+        seeOther(reply, `/office/affiliations/${id}?done=${done}`),
+      async approve(_request, found, id, at) {
+        const approval = app.decisions.approveRequest(id, at);
+        if (approval.outcome === 'unknown') return { unknown: true };
+        if (approval.outcome === 'already') return { done: 'not-approved' };
+        if (approval.outcome === 'rejected') return { done: 'not-was-rejected' };
+        if (approval.outcome === 'taken') return { done: 'not-taken' };
+        const { affcode } = approval;
+        const notice = requestNotice(found.name, { approved: true, affcode });
+        const to = app.affiliations.phoneOf(id);
+        return { done: 'approved', audit: `affiliation code ${affcode}`, notice, to };
+      },
+      reject(found, id, at, reason) {
+        const outcome = app.decisions.rejectRequest(id, at, reason);
+        if (outcome === 'unknown') return { unknown: true };
+        if (outcome === 'already') return { done: 'not-rejected' };
+        if (outcome === 'approved') return { done: 'not-stays' };
+        const notice = requestNotice(found.name, { approved: false, reason });
+        return { done: 'rejected', audit: reason, notice, to: app.affiliations.phoneOf(id) };
+      },
     },
   );
-
-  app.post(
-    '/affiliations/:id/reject',
-    { schema: { params: params.id }, preHandler: checkedChange },
-    async (request, reply) => {
-      const { id } = request.params;
-      const officer = request.office?.officer;
-      const found = app.affiliations.find(id);
-      if (!officer || !found) return sendRefusal(reply, request, 404, notFound);
-      if (!mayReach(request, app.places.districtIdOf(found.taluka_id))) {
-        return refuseOutside(app, request, reply, `affiliation:${id}`, now());
-      }
-      const back = (done: string) => seeOther(reply, `/office/affiliations/${id}?done=${done}`);
-      const reason = reasonFrom(field(request, 'reason'));
-      if (!reason) return back('not-reason');
-      const at = now();
-      const outcome = app.decisions.rejectRequest(id, at, reason);
-      if (outcome === 'unknown') return sendRefusal(reply, request, 404, notFound);
-      if (outcome === 'already') return back('not-rejected');
-      if (outcome === 'approved') return back('not-stays');
-      app.officers.record(officer, `affiliation:${id}`, 'rejected', reason, at);
-      return back(`rejected${await tell(id, { approved: false, reason }, at, request.log)}`);
-    },
-  );
-
-  // The member who sent the request hears of the decision, with the organisation named.
-  const tell = (
-    id: string,
-    decision: Parameters<typeof requestNotice>[1],
-    at: number,
-    log: FastifyBaseLogger,
-  ) => {
-    const notice = requestNotice(app.affiliations.find(id)?.name ?? '', decision);
-    return tellMember(codes, app.affiliations.phoneOf(id), notice, at, log);
-  };
 };
