@@ -3,7 +3,7 @@
 import { Worker } from 'node:worker_threads';
 import type { FastifyInstance } from 'fastify';
 import { officers } from '../server/console/repository.ts';
-import type { Db } from '../server/db.ts';
+import type { Db } from '../server/database/db.ts';
 import { forms } from '../server/forms/repository.ts';
 import { median, percentile } from './stats.ts';
 import { type Cell, table } from './table.ts';

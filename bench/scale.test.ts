@@ -1,6 +1,6 @@
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { openDb } from '../server/db.ts';
+import { openDb } from '../server/database/db.ts';
 import { forms } from '../server/forms/repository.ts';
 import { places } from '../server/places/repository.ts';
 import { signins } from '../server/signin/repository.ts';

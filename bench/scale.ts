@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { type Db, openDb } from '../server/db.ts';
+import { type Db, openDb } from '../server/database/db.ts';
 import { signins } from '../server/signin/repository.ts';
 import { compareOffice, type OfficeComparison } from './office.ts';
 import { benchApp, benchSettings } from './server.ts';

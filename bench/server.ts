@@ -4,7 +4,7 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { build } from '../server/app.ts';
-import { type Db, openDb } from '../server/db.ts';
+import { type Db, openDb } from '../server/database/db.ts';
 import { readSettings, type Settings } from '../server/settings.ts';
 import type { SmsSender } from '../server/signin/sms.ts';
 import { start } from '../server/start.ts';

@@ -1,7 +1,8 @@
 // The office's command line on the server's data folder: decisions, officers, backups and checks.
+
+import { deploymentSettings, openDeployment } from './database/store.ts';
 import { backup, check, restore } from './office/backup.ts';
 import { office, usage } from './office/commands.ts';
-import { deploymentSettings, openDeployment } from './store.ts';
 
 const CREATE = '--create';
 

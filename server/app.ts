@@ -9,27 +9,27 @@ import { brotliQuality, compressFrom } from './api/ready.ts';
 import { api } from './api/routes.ts';
 import { cardsPlugin } from './cards/repository.ts';
 import { cardPages } from './cards/routes.ts';
-import { guardConnections } from './connections.ts';
 import { photoCopiesPlugin } from './console/photo-copies.ts';
 import { officeMedia } from './console/pictures.ts';
 import { officersPlugin } from './console/repository.ts';
 import { officeConsole } from './console/routes.ts';
-import type { Db } from './db.ts';
-import { handleErrors, sendError } from './errors.ts';
+import type { Db } from './database/db.ts';
+import { keptPlugin } from './database/kept.ts';
 import { feedbackPlugin } from './feedback/repository.ts';
 import { queuePlugin } from './forms/queue.ts';
 import { formsPlugin } from './forms/repository.ts';
 import { galleriesPlugin } from './galleries/repository.ts';
-import { apiCacheControl, contentSecurityPolicy, securityHeaders } from './headers.ts';
-import { health } from './health.ts';
-import { keptPlugin } from './kept.ts';
+import { guardConnections } from './http/connections.ts';
+import { handleErrors, sendError } from './http/errors.ts';
+import { apiCacheControl, contentSecurityPolicy, securityHeaders } from './http/headers.ts';
+import { health } from './http/health.ts';
 import {
   bufferedOutput,
   directOutput,
   loggerStream,
   OneLinePerRequest,
   requestForLog,
-} from './log.ts';
+} from './http/log.ts';
 import { decisionsPlugin } from './office/decisions.ts';
 import { photosPlugin } from './photos/repository.ts';
 import { photoStore } from './photos/store.ts';

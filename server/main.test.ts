@@ -4,7 +4,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, expect, it, onTestFinished } from 'vitest';
-import { openDb } from './db.ts';
+import { openDb } from './database/db.ts';
 import { forms as formsOf } from './forms/repository.ts';
 import { office } from './office/commands.ts';
 import { readSettings } from './settings.ts';

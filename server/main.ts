@@ -1,8 +1,8 @@
 // Starts the reference server on the deployment's settings and database, until it is stopped.
 import { resolve } from 'node:path';
-import { flushLogs } from './log.ts';
+import { openForServer } from './database/store.ts';
+import { flushLogs } from './http/log.ts';
 import { start } from './start.ts';
-import { openForServer } from './store.ts';
 
 // Pino's numbers for the levels, so that a JSON log holds these messages as lines of its own kind.
 const levels = { info: 30, warn: 40, error: 50 };

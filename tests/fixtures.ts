@@ -4,10 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type APIRequestContext, test as base, expect, type Page } from '@playwright/test';
 import { type BodyValues, queryPath, requestPath } from '../protocol/api.ts';
+import { openDeployment } from '../server/database/store.ts';
 import { office } from '../server/office/commands.ts';
 import { consoleSender } from '../server/signin/sms.ts';
 import { start as startServer } from '../server/start.ts';
-import { openDeployment } from '../server/store.ts';
 import { testScaledDir } from '../server/testing/pictures.ts';
 
 export type Server = {

@@ -1,7 +1,7 @@
 // The association's activities, in their stored order, each with its description; the office
 // adds, edits and removes them.
-import type { Db } from '../db.ts';
-import { concept, repository } from '../repository.ts';
+import type { Db } from '../database/db.ts';
+import { concept, repository } from '../database/repository.ts';
 
 export type Activity = { id: number; name: string; impcat: string };
 

@@ -1,10 +1,10 @@
 // Affiliation requests of local organisations, at most one live per taluka, until the office decides.
 import { randomBytes } from 'node:crypto';
-import type { Db } from '../db.ts';
-import type { Cursor, Page } from '../paging.ts';
+import type { Db } from '../database/db.ts';
+import type { Cursor, Page } from '../database/paging.ts';
+import { concept, repository } from '../database/repository.ts';
+import { type Status, type StatusFilter, statusCounts, statusPage } from '../database/statuses.ts';
 import { places } from '../places/repository.ts';
-import { concept, repository } from '../repository.ts';
-import { type Status, type StatusFilter, statusCounts, statusPage } from '../statuses.ts';
 
 export type RequestLine = {
   id: string;

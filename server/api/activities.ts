@@ -1,5 +1,5 @@
 // The association's activities: the list in its stored order, and one activity with its description.
-import type { Routes } from '../deps.ts';
+import type { Routes } from '../http/deps.ts';
 import { answer, query } from './query.ts';
 import { empty, send, sendList, sendsReady } from './ready.ts';
 

@@ -1,7 +1,7 @@
 // Affiliation requests of local organisations: one per taluka, kept pending for the office.
 import { affiliationRequest } from '../../protocol/api.ts';
-import type { Routes } from '../deps.ts';
-import { sendError } from '../errors.ts';
+import type { Routes } from '../http/deps.ts';
+import { sendError } from '../http/errors.ts';
 import { answer } from './query.ts';
 import { oneRecord, savedAnswer } from './record.ts';
 

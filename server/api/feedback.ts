@@ -1,6 +1,6 @@
 // Members' feedback to the association: their problems and expectations, kept for the office.
-import type { Routes } from '../deps.ts';
-import { sendError, sendRetryLater } from '../errors.ts';
+import type { Routes } from '../http/deps.ts';
+import { sendError, sendRetryLater } from '../http/errors.ts';
 import { answer, query, tenDigits } from './query.ts';
 
 // A name with something besides blanks, and a mobile number.

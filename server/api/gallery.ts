@@ -1,6 +1,7 @@
 // The two picture galleries, photos and media, each in its stored order.
-import type { Routes } from '../deps.ts';
+
 import type { GalleryKind } from '../galleries/repository.ts';
+import type { Routes } from '../http/deps.ts';
 import { answer } from './query.ts';
 import { sendList, sendsReady } from './ready.ts';
 

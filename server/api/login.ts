@@ -1,7 +1,7 @@
 // Sign-in by mobile number: a fresh sign-in with its code sent by SMS, then the code's check.
 import type { FastifyReply } from 'fastify';
-import type { Routes } from '../deps.ts';
-import { sendError, sendRetryLater } from '../errors.ts';
+import type { Routes } from '../http/deps.ts';
+import { sendError, sendRetryLater } from '../http/errors.ts';
 import type { Refusal } from '../signin/codes.ts';
 import { answer, query, tenDigits } from './query.ts';
 

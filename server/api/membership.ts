@@ -1,8 +1,8 @@
 // Membership forms: the save of a new form and the member's list of forms with their status.
 import { membershipForm } from '../../protocol/api.ts';
 import { isMobile } from '../../protocol/mobile.ts';
-import type { Routes } from '../deps.ts';
-import { sendError } from '../errors.ts';
+import type { Routes } from '../http/deps.ts';
+import { sendError } from '../http/errors.ts';
 import { answer, query } from './query.ts';
 import { empty, ready, send, sendsReady } from './ready.ts';
 import { filled, oneRecord, savedAnswer } from './record.ts';

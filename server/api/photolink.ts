@@ -1,6 +1,6 @@
 // The link from a form to its photograph, once the app has stored it in the photo store.
-import type { Routes } from '../deps.ts';
-import { sendError } from '../errors.ts';
+import type { Routes } from '../http/deps.ts';
+import { sendError } from '../http/errors.ts';
 import { linkToken } from '../photos/link.ts';
 import { memberAsking, sameToken } from '../photos/store.ts';
 import { answer, query } from './query.ts';

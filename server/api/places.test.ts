@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openDb } from '../db.ts';
+import { openDb } from '../database/db.ts';
 import { places } from '../places/repository.ts';
 import { seedPlaces } from '../seed/seed.ts';
 import {

@@ -1,7 +1,7 @@
 // The pickers' lists by name: regions (with the member's status), districts, talukas, organisations.
 import type { FastifyInstance } from 'fastify';
 import { endpoints, type GetEndpoint, type QueryValues } from '../../protocol/api.ts';
-import type { Routes } from '../deps.ts';
+import type { Routes } from '../http/deps.ts';
 import { answer, query } from './query.ts';
 import { sendList, sendsReady } from './ready.ts';
 

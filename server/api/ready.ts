@@ -3,7 +3,7 @@
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import negotiate from '@fastify/accept-negotiator';
 import type { FastifyReply } from 'fastify';
-import type { Ready, Tables } from '../kept.ts';
+import type { Ready, Tables } from '../database/kept.ts';
 
 /**
  * Smaller answers go uncompressed, kept or not. Such an answer and its headers (about 430 bytes)

@@ -1,7 +1,7 @@
 // A save request's one record: a JSON array of exactly one object with exactly the known keys,
 // and the answer to its save.
 import type { FastifyReply } from 'fastify';
-import { type Answered, type ErrorCode, sendError } from '../errors.ts';
+import { type Answered, type ErrorCode, sendError } from '../http/errors.ts';
 
 /** Each key of a record with the longest text it may hold. */
 export type Shape<K extends string> = Readonly<Record<K, number>>;

@@ -1,8 +1,8 @@
 // The web API under /api/My/: one plugin of routes per concept, all sharing the same dependencies.
-import type { Routes } from '../deps.ts';
-import { sendError } from '../errors.ts';
+import type { Routes } from '../http/deps.ts';
+import { sendError } from '../http/errors.ts';
+import { wellFormed, wellFormedQuery } from '../http/text.ts';
 import { findMember } from '../signin/member.ts';
-import { wellFormed, wellFormedQuery } from '../text.ts';
 import { activities } from './activities.ts';
 import { affiliation } from './affiliation.ts';
 import { feedback } from './feedback.ts';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { build } from '../app.ts';
-import { openDb } from '../db.ts';
+import { openDb } from '../database/db.ts';
 import { office } from '../office/commands.ts';
 import { approve } from '../office/decisions.ts';
 import { places } from '../places/repository.ts';

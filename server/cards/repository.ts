@@ -1,6 +1,6 @@
 // Identity cards as issued: each approval's PDF and picture, found by form, by member or by token.
-import type { Db } from '../db.ts';
-import { concept, repository } from '../repository.ts';
+import type { Db } from '../database/db.ts';
+import { concept, repository } from '../database/repository.ts';
 
 export type CardFile = 'pdf' | 'svg';
 

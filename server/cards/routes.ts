@@ -1,9 +1,9 @@
 // Identity cards on the media host: card files by form and by member, their page, the QR check.
 import type { FastifyReply } from 'fastify';
 import { escapeHtml } from '../../protocol/html.ts';
-import type { Routes } from '../deps.ts';
-import { sendError } from '../errors.ts';
 import { type Form, formIdPattern } from '../forms/repository.ts';
+import type { Routes } from '../http/deps.ts';
+import { sendError } from '../http/errors.ts';
 import { memberOf } from '../signin/member.ts';
 import { page, pageFiles } from '../site/page.ts';
 import { associationName, cardDate } from './association.ts';

@@ -1,9 +1,9 @@
 // The app's content in the console: activities, the photo and media galleries and the three home
 // banners, each picture checked by its content, scaled for the app and put where the site serves it.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { allowUpload } from '../connections.ts';
-import type { Routes } from '../deps.ts';
 import type { GalleryKind } from '../galleries/repository.ts';
+import { allowUpload } from '../http/connections.ts';
+import type { Routes } from '../http/deps.ts';
 import { boundaryOf } from '../photos/multipart.ts';
 import { bodyLimit } from '../photos/upload.ts';
 import type { Settings } from '../settings.ts';

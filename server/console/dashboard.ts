@@ -1,8 +1,9 @@
 // The console's first page: the forms by status, the forms of the last twelve weeks and the
 // approved members by district, all from counts that the database keeps, and the oldest form
 // still waiting.
-import type { Routes } from '../deps.ts';
+
 import { weekOf } from '../forms/queue.ts';
+import type { Routes } from '../http/deps.ts';
 import { columns, rows } from './charts.ts';
 import { waited } from './form-list.ts';
 import { html, when } from './html.ts';

@@ -1,6 +1,6 @@
 // What the forms' and the requests' pages share: the decision buttons, the reason of a rejection,
 // the fields as sent, the news of a decision and the audit of a subject.
-import type { Status } from '../statuses.ts';
+import type { Status } from '../database/statuses.ts';
 import { csrfField, type Html, html, when } from './html.ts';
 import type { AuditEntry } from './repository.ts';
 

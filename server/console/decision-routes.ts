@@ -2,7 +2,7 @@
 // alike: one sequence of officer, reach, reason, decision, audit, text to the member and the page
 // it leads to.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Deps } from '../deps.ts';
+import type { Deps } from '../http/deps.ts';
 import { type Notice, tellMember } from '../office/notices.ts';
 import { reasonFrom } from './decide.ts';
 import { mayReach, refuseOutside } from './places.ts';

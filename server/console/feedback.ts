@@ -1,6 +1,6 @@
 // The feedback inbox: members' messages newest first, searchable, each with a "done" mark, and
 // the messages as a CSV file.
-import type { Routes } from '../deps.ts';
+import type { Routes } from '../http/deps.ts';
 import { csrfField, html, when } from './html.ts';
 import { afterOf, filterForm, pageLinks, pageSize, searchOf, sendCsv } from './list.ts';
 import {

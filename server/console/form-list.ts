@@ -2,8 +2,8 @@
 // oldest first with how long each has waited, each form with its doubts and photograph; and the
 // list as a CSV file.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Routes } from '../deps.ts';
 import { type QueueFilter, type QueueLine, searchOf, textLeast } from '../forms/queue.ts';
+import type { Routes } from '../http/deps.ts';
 import { doubtsOf } from './doubts.ts';
 import { formLabels } from './form-fields.ts';
 import { type Html, html, when } from './html.ts';

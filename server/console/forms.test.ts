@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import type { Cursor } from '../database/paging.ts';
 import { type QueueFilter, queue } from '../forms/queue.ts';
 import { forms } from '../forms/repository.ts';
-import type { Cursor } from '../paging.ts';
 import { places } from '../places/repository.ts';
 import { signins } from '../signin/repository.ts';
 import { postForm, signInOfficer } from '../testing/office.ts';

@@ -3,7 +3,7 @@
 import { createReadStream, existsSync } from 'node:fs';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { cardDate } from '../cards/association.ts';
-import type { Routes } from '../deps.ts';
+import type { Routes } from '../http/deps.ts';
 import { formNotice } from '../office/notices.ts';
 import { photoPath } from '../photos/files.ts';
 import { auditList, decisionForms, fieldList, noticeOf, reasonNeeded, stop } from './decide.ts';

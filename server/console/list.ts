@@ -2,8 +2,8 @@
 // asks for, the filter form, the table, the links between pages, and the whole list for a CSV file.
 import { Readable } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { type Cursor, cursorOf, cursorText, type Page } from '../paging.ts';
-import type { Status, StatusFilter } from '../statuses.ts';
+import { type Cursor, cursorOf, cursorText, type Page } from '../database/paging.ts';
+import type { Status, StatusFilter } from '../database/statuses.ts';
 import { byteOrderMark, row } from './csv.ts';
 import { type Html, html } from './html.ts';
 import { listLink, queryValue } from './reply.ts';

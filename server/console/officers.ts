@@ -1,7 +1,7 @@
 // The office's own settings in the console, for the state's officers: the officers, each of the
 // state or of one district, and the rejection reasons that officers pick from.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Routes } from '../deps.ts';
+import type { Routes } from '../http/deps.ts';
 import { confirmed } from './confirm.ts';
 import { noticeOf, reasonFrom, reasonNeeded } from './decide.ts';
 import { csrfField, html, when } from './html.ts';

@@ -2,10 +2,10 @@
 // never the original, with the photograph's digest, which an approval names.
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
-import type { Db } from '../db.ts';
+import type { Db } from '../database/db.ts';
+import { concept, repository } from '../database/repository.ts';
 import { photoPath } from '../photos/files.ts';
 import { photos } from '../photos/repository.ts';
-import { concept, repository } from '../repository.ts';
 import type { Settings } from '../settings.ts';
 import { mostPixels } from '../site/scaled.ts';
 

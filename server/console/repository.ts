@@ -2,9 +2,9 @@
 // audit of every decision and content change.
 
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from '../db.ts';
-import { isNoSpace } from '../errors.ts';
-import { concept, repository } from '../repository.ts';
+import type { Db } from '../database/db.ts';
+import { concept, repository } from '../database/repository.ts';
+import { isNoSpace } from '../http/errors.ts';
 
 /** An officer; one of a district sees and decides only that district's forms and requests. */
 export type Officer = {

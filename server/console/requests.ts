@@ -1,7 +1,7 @@
 // Affiliation requests in the console: the list with its filter, search and pages, each request
 // with every field, and the decisions of the office commands.
 import type { affiliationRequest } from '../../protocol/api.ts';
-import type { Routes } from '../deps.ts';
+import type { Routes } from '../http/deps.ts';
 import { requestNotice } from '../office/notices.ts';
 import { auditList, decisionForms, fieldList, noticeOf, reasonNeeded, stop } from './decide.ts';
 import { decisionRoutes } from './decision-routes.ts';

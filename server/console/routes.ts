@@ -3,8 +3,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import type { Routes } from '../deps.ts';
-import { isNoSpace, noSpaceRetryMs } from '../errors.ts';
+import type { Routes } from '../http/deps.ts';
+import { isNoSpace, noSpaceRetryMs } from '../http/errors.ts';
 import { removeAsides } from '../photos/files.ts';
 import { logoFile } from '../site/page.ts';
 import { content } from './content.ts';

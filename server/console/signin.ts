@@ -3,7 +3,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { errors } from '../../protocol/errors.ts';
 import { isMobile } from '../../protocol/mobile.ts';
-import type { Routes } from '../deps.ts';
+import type { Routes } from '../http/deps.ts';
 import type { Refusal } from '../signin/codes.ts';
 import { codeLife } from '../signin/otp.ts';
 import { html } from './html.ts';

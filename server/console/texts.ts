@@ -2,7 +2,7 @@
 // out, and the latest texts with how their sending went, so that an officer sees when codes stop
 // going out. Numbers are masked and no text itself is shown: a code is a key.
 import type { FastifyInstance } from 'fastify';
-import type { Routes } from '../deps.ts';
+import type { Routes } from '../http/deps.ts';
 import type { Settings } from '../settings.ts';
 import type { CodeDesk, Shortfall } from '../signin/codes.ts';
 import type { Share, TextLine } from '../signin/texts.ts';

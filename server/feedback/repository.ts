@@ -1,7 +1,7 @@
 // Members' feedback to the association: their problems and expectations, kept for the office.
-import type { Db } from '../db.ts';
-import { type Cursor, containing, type Page, pageOf } from '../paging.ts';
-import { concept, repository } from '../repository.ts';
+import type { Db } from '../database/db.ts';
+import { type Cursor, containing, type Page, pageOf } from '../database/paging.ts';
+import { concept, repository } from '../database/repository.ts';
 
 export type Feedback = Record<'name' | 'mobno' | 'address' | 'problem' | 'expectation', string>;
 

@@ -2,10 +2,10 @@
 // an index in its own order so that a page costs the same at a thousand forms as at a million; the
 // counts that the triggers keep; and the whole list, a page at a time, for a file.
 import type { Statement } from 'better-sqlite3';
-import type { Db } from '../db.ts';
-import type { Cursor, Page } from '../paging.ts';
-import { concept, repository } from '../repository.ts';
-import type { Status } from '../statuses.ts';
+import type { Db } from '../database/db.ts';
+import type { Cursor, Page } from '../database/paging.ts';
+import { concept, repository } from '../database/repository.ts';
+import type { Status } from '../database/statuses.ts';
 
 /** A place that a list keeps to: one region, district or taluka, by id. */
 export type Place = { kind: 'region' | 'district' | 'taluka'; id: number };

@@ -1,10 +1,10 @@
 // Membership forms: stored as received, with a status that the association's office decides.
 import { randomBytes } from 'node:crypto';
-import type { Db } from '../db.ts';
+import type { Db } from '../database/db.ts';
+import { concept, repository } from '../database/repository.ts';
+import type { Status } from '../database/statuses.ts';
 import { photos } from '../photos/repository.ts';
 import { places } from '../places/repository.ts';
-import { concept, repository } from '../repository.ts';
-import type { Status } from '../statuses.ts';
 
 export type Form = {
   id: string;

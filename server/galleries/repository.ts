@@ -1,7 +1,7 @@
 // The two picture galleries, photos and media, each in its stored order; the office adds, edits
 // and removes their pictures.
-import type { Db } from '../db.ts';
-import { concept, repository } from '../repository.ts';
+import type { Db } from '../database/db.ts';
+import { concept, repository } from '../database/repository.ts';
 
 export type GalleryKind = 'photo' | 'media';
 export type GalleryItem = { id: number; name: string };

@@ -16,7 +16,7 @@ import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { queryPath } from '../../protocol/api.ts';
-import { openDb } from '../db.ts';
+import { openDb } from '../database/db.ts';
 import { photoBytes } from '../photos/files.ts';
 import { readSettings } from '../settings.ts';
 import { start } from '../start.ts';

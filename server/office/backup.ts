@@ -20,8 +20,8 @@ import {
 import { basename, dirname, isAbsolute, join, normalize, relative, resolve, sep } from 'node:path';
 import Database from 'better-sqlite3';
 import { officeMedia } from '../console/pictures.ts';
-import type { Db } from '../db.ts';
-import { migrations } from '../migrations.ts';
+import type { Db } from '../database/db.ts';
+import { migrations } from '../database/migrations.ts';
 import { photoPath } from '../photos/files.ts';
 import { photos, type StoredPhoto } from '../photos/repository.ts';
 import type { Settings } from '../settings.ts';

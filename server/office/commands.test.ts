@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { openDb } from '../db.ts';
+import { openDb } from '../database/db.ts';
 import { forms } from '../forms/repository.ts';
 import { districtLetters, places } from '../places/repository.ts';
 import { readSettings } from '../settings.ts';

@@ -5,7 +5,7 @@ import { isMobile } from '../../protocol/mobile.ts';
 import { affiliations } from '../affiliations/repository.ts';
 import { cardDate } from '../cards/association.ts';
 import { officers } from '../console/repository.ts';
-import type { Db } from '../db.ts';
+import type { Db } from '../database/db.ts';
 import { forms } from '../forms/repository.ts';
 import { places } from '../places/repository.ts';
 import type { Settings } from '../settings.ts';

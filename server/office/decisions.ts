@@ -6,12 +6,12 @@ import { cardYear } from '../cards/association.ts';
 import type { CardFacts } from '../cards/face.ts';
 import { cards } from '../cards/repository.ts';
 import { photoDigest } from '../console/photo-copies.ts';
-import type { Db } from '../db.ts';
+import type { Db } from '../database/db.ts';
+import { concept, repository } from '../database/repository.ts';
 import { type Form, forms } from '../forms/repository.ts';
 import { photoBytes } from '../photos/files.ts';
 import { photos } from '../photos/repository.ts';
 import { places } from '../places/repository.ts';
-import { concept, repository } from '../repository.ts';
 import type { Settings } from '../settings.ts';
 import { site } from '../site/repository.ts';
 

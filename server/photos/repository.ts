@@ -1,7 +1,7 @@
 // The records of members' photographs: one per form, with its download token and when it was linked.
 import { randomBytes } from 'node:crypto';
-import type { Db } from '../db.ts';
-import { concept, repository } from '../repository.ts';
+import type { Db } from '../database/db.ts';
+import { concept, repository } from '../database/repository.ts';
 
 export type Photo = {
   form_id: string;

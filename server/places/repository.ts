@@ -1,6 +1,6 @@
 // Regions, districts, talukas and their affiliated organisations, all known and asked for by name.
-import type { Db } from '../db.ts';
-import { concept, repository } from '../repository.ts';
+import type { Db } from '../database/db.ts';
+import { concept, repository } from '../database/repository.ts';
 
 export type Places = {
   regions: { name: string; districts: { name: string; talukas: string[] }[] }[];

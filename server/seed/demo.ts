@@ -1,6 +1,6 @@
 // The demo member's forms: one approved with its card, one pending, so a newcomer sees both.
 import type { BodyValues } from '../../protocol/api.ts';
-import type { Db } from '../db.ts';
+import type { Db } from '../database/db.ts';
 import { forms } from '../forms/repository.ts';
 import { approve } from '../office/decisions.ts';
 import { places } from '../places/repository.ts';

@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDb } from '../db.ts';
+import { openDb } from '../database/db.ts';
 import { seed, seedContent } from './seed.ts';
 
 const dirs: string[] = [];

@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { activities } from '../activities/repository.ts';
-import type { Db } from '../db.ts';
+import type { Db } from '../database/db.ts';
 import { type GalleryKind, galleries } from '../galleries/repository.ts';
 import { type Organisation, type Places, places } from '../places/repository.ts';
 import { signins } from '../signin/repository.ts';

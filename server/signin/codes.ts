@@ -2,8 +2,8 @@
 // per client address and for all clients, the waits per number, the SMS budget and the message;
 // and the texts that tell members of the office's decisions, within the same budget.
 import type { FastifyBaseLogger } from 'fastify';
-import type { Db } from '../db.ts';
-import type { ErrorCode } from '../errors.ts';
+import type { Db } from '../database/db.ts';
+import type { ErrorCode } from '../http/errors.ts';
 import type { Settings } from '../settings.ts';
 import { codeText } from './otp.ts';
 import { outbox } from './outbox.ts';

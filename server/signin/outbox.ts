@@ -1,7 +1,7 @@
 // Hands a counted text to the sender, trying again after growing waits when the fault may pass,
 // and records how it went, so that the office sees when texts stop going out.
 import type { FastifyBaseLogger } from 'fastify';
-import type { Db } from '../db.ts';
+import type { Db } from '../database/db.ts';
 import type { Settings } from '../settings.ts';
 import { FinalSendError, type SmsSender, type Template } from './sms.ts';
 import { texts } from './texts.ts';

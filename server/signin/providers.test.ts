@@ -4,7 +4,7 @@ import { Writable } from 'node:stream';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { queryPath } from '../../protocol/api.ts';
 import { build } from '../app.ts';
-import { openDb } from '../db.ts';
+import { openDb } from '../database/db.ts';
 import { readSettings } from '../settings.ts';
 import { outbox } from './outbox.ts';
 import { FinalSendError, msg91Sender, type SmsSender, twilioSender } from './sms.ts';

@@ -2,8 +2,8 @@
 // code is confirmed; the waits between codes, the live codes of a number and the hourly SMS
 // budget that a code draws on; the key of the code hashes.
 import crypto, { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { Db } from '../db.ts';
-import { concept, repository } from '../repository.ts';
+import type { Db } from '../database/db.ts';
+import { concept, repository } from '../database/repository.ts';
 import type { Settings } from '../settings.ts';
 import { codeHash, codeLife, maxWrongTries, newCode } from './otp.ts';
 import { type Share, texts } from './texts.ts';

@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { build } from '../app.ts';
-import { openDb } from '../db.ts';
+import { openDb } from '../database/db.ts';
 import { readSettings } from '../settings.ts';
 import { codeText } from './otp.ts';
 import { consoleSender, httpSender } from './sms.ts';

@@ -1,7 +1,7 @@
 // The text messages the server sends, as rows: the hourly budget and its two shares, each number's
 // texts about decisions, how each send went, and the office's list of recent texts.
-import type { Db } from '../db.ts';
-import { concept, repository } from '../repository.ts';
+import type { Db } from '../database/db.ts';
+import { concept, repository } from '../database/repository.ts';
 import type { Settings } from '../settings.ts';
 
 const hour = 60 * 60_000;

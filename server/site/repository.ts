@@ -1,7 +1,7 @@
 // The web site's public address, which card and QR addresses start with: one value for the server
 // and the office commands, which may run with other settings of their own (PORT above all).
-import type { Db } from '../db.ts';
-import { repository } from '../repository.ts';
+import type { Db } from '../database/db.ts';
+import { repository } from '../database/repository.ts';
 import type { Settings } from '../settings.ts';
 
 /** An http address of a host and port, with the brackets that an IPv6 host needs. */

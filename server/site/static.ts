@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { relative, resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { cacheControl } from '../headers.ts';
+import { cacheControl } from '../http/headers.ts';
 
 /** The digest of each `<style>` of a page, as a policy names it (`sha256-<base64>`). */
 export function styleDigests(html: string): string[] {

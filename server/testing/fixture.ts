@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { build } from '../app.ts';
-import { openDb } from '../db.ts';
+import { openDb } from '../database/db.ts';
 import { readSettings } from '../settings.ts';
 import { testScaledDir } from './pictures.ts';
 

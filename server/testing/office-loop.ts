@@ -1,6 +1,6 @@
 // A second writer for tests: runs an office command over and over on its own connection to the
 // database file, as an officer's terminal would beside the running server, until its stdin closes.
-import { openDb } from '../db.ts';
+import { openDb } from '../database/db.ts';
 import { office } from '../office/commands.ts';
 import { readSettings } from '../settings.ts';
 

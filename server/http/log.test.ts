@@ -1,7 +1,7 @@
 import { hostname } from 'node:os';
 import { describe, expect, it, vi } from 'vitest';
+import { fixture } from '../testing/fixture.ts';
 import { bufferedOutput, flushLogs, readable, redactUrl } from './log.ts';
-import { fixture } from './testing/fixture.ts';
 
 it.each([
   ['/api/My/otpchk?uid=ab&otp=123456', '/api/My/otpchk?uid=[redacted]&otp=[redacted]'],

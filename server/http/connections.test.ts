@@ -1,8 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { allowUpload, proxyMatcher } from './connections.ts';
-import { fixture } from './testing/fixture.ts';
+import { fixture } from '../testing/fixture.ts';
 import {
   listening as listen,
   onePixelPng,
@@ -11,7 +10,8 @@ import {
   placesServer,
   rawUpload,
   uploadBody,
-} from './testing/samples.ts';
+} from '../testing/samples.ts';
+import { allowUpload, proxyMatcher } from './connections.ts';
 
 type Server = ReturnType<typeof fixture>;
 let server: Server | undefined;

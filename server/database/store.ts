@@ -1,15 +1,15 @@
 // Opens the deployment's database as the server and the office commands both do: settings, folder, file.
 import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { isNoSpace } from '../http/errors.ts';
+import { freeBytes } from '../http/health.ts';
+import { readSettings, type Settings } from '../settings.ts';
 import { type Db, openDb, openOnFullDisk } from './db.ts';
-import { isNoSpace } from './errors.ts';
-import { freeBytes } from './health.ts';
-import { readSettings, type Settings } from './settings.ts';
 
 /** The settings of the environment, with `overrides` over it. */
 export function deploymentSettings(overrides: Record<string, string> = {}): Settings {
   // A .env beside the project gives the defaults; real environment variables win over it.
-  const envFile = resolve(import.meta.dirname, '..', '.env');
+  const envFile = resolve(import.meta.dirname, '..', '..', '.env');
   if (existsSync(envFile)) process.loadEnvFile(envFile);
   return readSettings({ ...process.env, ...overrides });
 }

@@ -1,8 +1,8 @@
 // What the route plugins share besides the repositories: the settings, the clock and the desk of
 // sign-in codes and texts, which alone sends text messages.
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
-import type { Settings } from './settings.ts';
-import type { CodeDesk } from './signin/codes.ts';
+import type { Settings } from '../settings.ts';
+import type { CodeDesk } from '../signin/codes.ts';
 
 export type Deps = {
   settings: Settings;

@@ -3,10 +3,10 @@
 import { type IncomingMessage, type ServerResponse, STATUS_CODES } from 'node:http';
 import { BlockList, isIPv4, isIPv6, type Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { type ErrorCode, errors } from '../protocol/errors.ts';
+import { type ErrorCode, errors } from '../../protocol/errors.ts';
+import type { Settings } from '../settings.ts';
+import { clientOf } from '../signin/ratelimit.ts';
 import { sendRetryLater } from './errors.ts';
-import type { Settings } from './settings.ts';
-import { clientOf } from './signin/ratelimit.ts';
 
 const uploads = new WeakSet<IncomingMessage>();
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { count, formBody, member, placesServer, type Server } from './testing/samples.ts';
+import { count, formBody, member, placesServer, type Server } from '../testing/samples.ts';
 
 const post = (server: Server, url: string, payload: string) =>
   server.app.inject({

@@ -1,6 +1,6 @@
 // The handlers that answer with the error table of the protocol.
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
-import { type ErrorCode, errors } from '../protocol/errors.ts';
+import { type ErrorCode, errors } from '../../protocol/errors.ts';
 
 export type { ErrorCode };
 

@@ -2,9 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { seed } from '../seed/seed.ts';
 import { migrate, openDb } from './db.ts';
 import { migrations } from './migrations.ts';
-import { seed } from './seed/seed.ts';
 
 const dirs: string[] = [];
 afterEach(() => {

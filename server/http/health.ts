@@ -2,9 +2,9 @@
 // how the latest text message went; nothing about members.
 import { statfsSync } from 'node:fs';
 import type { FastifyPluginAsync } from 'fastify';
-import type { Db } from './db.ts';
-import type { Settings } from './settings.ts';
-import type { LastSend } from './signin/texts.ts';
+import type { Db } from '../database/db.ts';
+import type { Settings } from '../settings.ts';
+import type { LastSend } from '../signin/texts.ts';
 
 type Options = { db: Db; settings: Settings; lastSend: () => LastSend };
 

@@ -1,8 +1,8 @@
 import { tmpdir } from 'node:os';
 import { describe, expect, it } from 'vitest';
-import { migrations } from './migrations.ts';
-import { fixture } from './testing/fixture.ts';
-import { askCode, placesServer } from './testing/samples.ts';
+import { migrations } from '../database/migrations.ts';
+import { fixture } from '../testing/fixture.ts';
+import { askCode, placesServer } from '../testing/samples.ts';
 
 const healthOf = async (server: ReturnType<typeof placesServer>) => {
   const answer = await server.app.inject({ url: '/healthz' });
