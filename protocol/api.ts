@@ -111,7 +111,8 @@ const items = { id: 'integer', name: 'string' } as const;
  * from the endpoints, so that the app, which reads them only as types, ships none of it.
  */
 export const answers = {
-  logindata: id,
+  // With the seconds before the phone may ask for the number's next code.
+  logindata: { id: 'string', wait: 'integer' },
   otpchk: id,
   regionlist: { name: 'string', catnm: 'string' },
   districtlistlist: names,

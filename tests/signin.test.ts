@@ -169,6 +169,23 @@ test.describe('sign-in', () => {
     }
   });
 
+  test('the code step offers a new code only once the wait that came with the code is over', async ({
+    page,
+    open,
+  }) => {
+    await page.route('**/api/My/logindata*', (route) =>
+      route.fulfill({ body: '[{"id":"u-1","wait":2}]' }),
+    );
+    await open('login');
+    await page.fill('#sotp', '9876543210');
+    await page.locator('#sendotp').getByRole('button').click();
+    const resend = page.getByRole('link', { name: /^Send a new code/ });
+    await expect(page.locator('#codewait')).toHaveText(/^You can ask for a new code in 0:0[12] /);
+    await expect(resend).toBeHidden();
+    await expect(resend).toBeVisible({ timeout: 5000 });
+    await expect(page.locator('#codewait')).toBeHidden();
+  });
+
   test('the code step offers a new code once the wait is over, and checks the newest', async ({
     page,
     open,

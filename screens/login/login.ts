@@ -74,8 +74,9 @@ async function askCode(mobno: string): Promise<boolean> {
   const record = answer?.status === 200 ? first(answer.json) : undefined;
   if (!record) return false;
   write(SENT, JSON.stringify({ mobno, uid: record.id, at: Date.now() }));
-  // A wait counted for an earlier ask, perhaps of another number, is not this code's.
-  wait(0);
+  // The wait the server gave for this number's next code replaces any counted for an earlier ask.
+  const next = Number(record.wait);
+  wait(Number.isFinite(next) && next > 0 ? Math.min(next, 86_400) : 0);
   codeStep(mobno, record.id);
   return true;
 }

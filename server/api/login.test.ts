@@ -33,13 +33,15 @@ describe('logindata', () => {
     expect(first.status).toBe(200);
     expect(first.headers['content-type']).toMatch(/^application\/json/);
     expect(first.headers['cache-control']).toBe('no-store');
-    expect(first.json).toEqual([{ id: expect.stringMatching(/^[0-9a-f]{32}$/) }]);
+    // With the first of the waits before the number's next code (CODE_WAITS).
+    expect(first.json).toEqual([{ id: expect.stringMatching(/^[0-9a-f]{32}$/), wait: 30 }]);
     expect(server.sent).toEqual([{ to: '9123456780', text: expect.any(String) }]);
     expect(lastCode(server)).toMatch(/^[0-9]{6}$/);
 
     server.clock.now += seconds(30);
     const second = await ask(server, '9123456780');
     expect(second.json[0].id).not.toBe(first.json[0].id);
+    expect(second.json[0].wait).toBe(60);
     expect(rows(server, 'members')).toBe(0);
   });
 

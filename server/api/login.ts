@@ -21,7 +21,9 @@ export const login: Routes = async (app, { codes, now }) => {
     },
     async (request, reply) => {
       const asked = await codes.ask(request.ip, request.query.mobno, 'app', now(), request.log);
-      return 'error' in asked ? refuse(reply, asked) : [{ id: asked.id }];
+      if ('error' in asked) return refuse(reply, asked);
+      // The wait before the next code, in whole seconds as Retry-After counts them.
+      return [{ id: asked.id, wait: Math.ceil(asked.wait / 1000) }];
     },
   );
 

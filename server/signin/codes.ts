@@ -25,14 +25,17 @@ export type Shortfall = { since: number; last: number; refused: number; over: bo
 export type Told = 'sent' | 'failed' | 'limited' | 'budget';
 
 export type CodeDesk = {
-  /** Sends a code to the number for a new sign-in; the sign-in's id, or the refusal. */
+  /**
+   * Sends a code to the number for a new sign-in; the sign-in's id with the milliseconds before
+   * this client may ask the number's next code, or the refusal.
+   */
   ask(
     ip: string,
     mobno: string,
     purpose: Purpose,
     now: number,
     log: FastifyBaseLogger,
-  ): Promise<{ id: string } | Refusal>;
+  ): Promise<{ id: string; wait: number } | Refusal>;
   /** Checks the code of a sign-in; the number once confirmed, undefined for a wrong code. */
   check(
     ip: string,
@@ -114,7 +117,7 @@ export function codeDesk(
         phones.withdraw(issued.id);
         return { error: 'sms_failed' };
       }
-      return { id: issued.id };
+      return { id: issued.id, wait: issued.next };
     },
 
     check(ip, id, code, purpose, now) {

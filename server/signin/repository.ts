@@ -44,7 +44,7 @@ type Streak = { streak: number; last_at: number };
 export type Issue =
   | { wait: number; error: 'too_many_codes' }
   | { wait: number; error: 'sms_budget'; share: Share }
-  | { id: string; code: string; text: number; share: Share };
+  | { id: string; code: string; text: number; share: Share; next: number };
 
 // Expired codes dropped at most per new one, so that a pile of them never holds the server long.
 const pruneStep = 20;
@@ -180,7 +180,9 @@ export const signins = repository((db: Db) => {
           if (budget) return { wait: budget, error: 'sms_budget', share };
           operations.recordCode(mobno, client, settings.codeWaits, now);
           const text = sent.add('code', share, mobno, now);
-          return { ...operations.start(key, mobno, now, purpose, client), text, share };
+          // How long this client now waits before it may ask the number's next code.
+          const next = operations.codeWait(mobno, client, settings.codeWaits, now);
+          return { ...operations.start(key, mobno, now, purpose, client), text, share, next };
         })
         .immediate();
     },
