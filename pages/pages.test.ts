@@ -80,6 +80,16 @@ describe('pages', () => {
     expect(() => pickerMarkup('membership', 'village')).toThrow();
   });
 
+  it('frames a screen whose script makes its content without markup of its own, and stops at one with neither', () => {
+    const row = find('activity');
+    const scripted = page({ ...row, name: 'card' as typeof row.name }, {});
+    expect(scripted).toContain('<script type="module" src="/screens/info/card.ts"></script>');
+    expect(scripted).toMatch(/<div id="content" class="content">\s*<\/div>/);
+    expect(() => page({ ...row, name: 'nothing' as typeof row.name }, {})).toThrow(
+      'nothing: neither screens/info/nothing.html nor screens/info/nothing.ts exists',
+    );
+  });
+
   it('starts at the configured first screen', () => {
     expect(startPage('home')).toContain('url=home.html');
     expect(startPage('login')).toContain('url=login.html');

@@ -34,7 +34,14 @@ export type Env = Readonly<Record<string, string | undefined>>;
 export function page(screen: Screen, env: Env): string {
   const folder = `screens/${screen.area}`;
   const file = `${folder}/${screen.name}.html`;
-  const markup = readFileSync(resolve(root, file), 'utf8')
+  const script = `/${folder}/${screen.name}.ts`;
+  const scripted = existsSync(resolve(root, `.${script}`));
+  // A screen whose content its script makes needs no markup of its own.
+  if (!scripted && !existsSync(resolve(root, file))) {
+    throw new Error(`${screen.name}: neither ${file} nor ${script.slice(1)} exists`);
+  }
+  const own = existsSync(resolve(root, file)) ? readFileSync(resolve(root, file), 'utf8') : '';
+  const markup = own
     .replace(/<!-- include (content\/[\w./-]+\.html) -->/g, (_, included: string) =>
       shipped(included),
     )
@@ -42,12 +49,11 @@ export function page(screen: Screen, env: Env): string {
       pickerMarkup(form, name),
     );
   const body = withMedia(withSettings(markup, env, file), env);
-  const script = `/${folder}/${screen.name}.ts`;
   return render({
     screen,
     body,
     style: `/${STYLES}/${screen.name}.css`,
-    script: existsSync(resolve(root, `.${script}`)) ? script : undefined,
+    script: scripted ? script : undefined,
   });
 }
 
