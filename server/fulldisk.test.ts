@@ -1,10 +1,10 @@
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { credential } from '../protocol/photostore.ts';
-import { testScaledDir } from './testing/pictures.ts';
+import { type ServerProcess, serverProcess } from './testing/process.ts';
 import { onePixelPng, uploadBody, uploadBoundary } from './testing/samples.ts';
 
 // A small file system of its own that the test fills: only where one may be mounted (as root).
@@ -23,47 +23,13 @@ const mountable = (() => {
 })();
 let mountPoint = '';
 
-type Run = { child: ChildProcess; out: string[]; err: string[]; exited: Promise<number | null> };
-
 // Every server started, so that one a failed test left running is stopped at the end.
-const children: ChildProcess[] = [];
+const servers: ServerProcess[] = [];
 
-function run(dataDir: string): Run {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: resolve(import.meta.dirname, '..'),
-    env: {
-      ...process.env,
-      PORT: '0',
-      DATA_DIR: dataDir,
-      SCALED_DIR: testScaledDir,
-      DEMO_MOBILE: '9000054321',
-      LOG_LEVEL: 'warn',
-      APP_MEDIA_HOST: '',
-    },
-  });
-  children.push(child);
-  const out: string[] = [];
-  const err: string[] = [];
-  child.stdout?.on('data', (chunk) => out.push(...String(chunk).split('\n')));
-  child.stderr?.on('data', (chunk) => err.push(String(chunk)));
-  const exited = new Promise<number | null>((done) => child.once('exit', done));
-  return { child, out, err, exited };
-}
-
-async function lineOf(run: Run, pattern: RegExp): Promise<RegExpMatchArray> {
-  for (;;) {
-    for (const line of run.out) {
-      const match = line.match(pattern);
-      if (match) return match;
-    }
-    if (run.child.exitCode !== null) throw new Error(`exited: ${run.err.join('')}`);
-    await new Promise((done) => setTimeout(done, 20));
-  }
-}
-
-async function stop(run: Run): Promise<number | null> {
-  run.child.kill('SIGTERM');
-  return run.exited;
+function run(dataDir: string): ServerProcess {
+  const server = serverProcess(dataDir);
+  servers.push(server);
+  return server;
 }
 
 describe.skipIf(!mountable)('a full disk', () => {
@@ -79,11 +45,11 @@ describe.skipIf(!mountable)('a full disk', () => {
     mkdirSync(empty);
     // A first start on free space: the demo member signs in and has its forms.
     const first = run(dataDir);
-    const [, base] = await lineOf(first, /^KEPA server: open (http:\S+\/)$/);
+    const base = await first.url();
     [{ id: uid }] = await (await fetch(`${base}api/My/logindata?mobno=9000054321`)).json();
-    const [, code] = await lineOf(first, /^sms to 9000054321: [^0-9]*([0-9]+)/);
+    const [, code] = await first.line(/^sms to 9000054321: [^0-9]*([0-9]+)/);
     await fetch(`${base}api/My/otpchk?uid=${uid}&otp=${code}`);
-    expect(await stop(first)).toBe(0);
+    expect(await first.stop()).toBe(0);
     // Then the disk fills up.
     try {
       writeFileSync(join(mountPoint, 'fill'), Buffer.alloc(8 * 2 ** 20));
@@ -92,7 +58,7 @@ describe.skipIf(!mountable)('a full disk', () => {
 
   it('starts for reads, says so plainly and refuses writes with 503 and Retry-After', async () => {
     const full = run(dataDir);
-    const [, base] = await lineOf(full, /^KEPA server: open (http:\S+\/)$/);
+    const base = await full.url();
     expect(full.err.join('')).toContain(`No space left in DATA_DIR (${dataDir})`);
     const forms = await fetch(`${base}api/My/mymemberlist?uid=${uid}`);
     expect(forms.status).toBe(200);
@@ -125,17 +91,11 @@ describe.skipIf(!mountable)('a full disk', () => {
     const health = await fetch(`${base}healthz`);
     expect(health.status).toBe(503);
     expect((await health.json()).problems).toContain('DATA_DIR is nearly full');
-    expect(await stop(full)).toBe(0);
+    expect(await full.stop()).toBe(0);
   });
 
   afterAll(async () => {
-    for (const child of children) {
-      if (child.exitCode === null && child.signalCode === null) {
-        const exited = new Promise((done) => child.once('exit', done));
-        child.kill('SIGKILL');
-        await exited;
-      }
-    }
+    for (const server of servers) await server.stop('SIGKILL');
     execFileSync('umount', [mountPoint]);
     rmSync(mountPoint, { recursive: true, force: true });
   });

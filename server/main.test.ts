@@ -1,69 +1,30 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it, onTestFinished } from 'vitest';
 import { openDb } from './database/db.ts';
 import { forms as formsOf } from './forms/repository.ts';
 import { office } from './office/commands.ts';
 import { readSettings } from './settings.ts';
-import { testScaledDir } from './testing/pictures.ts';
+import { serverProcess } from './testing/process.ts';
 import { qrRows, qrRowsOf } from './testing/samples.ts';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'kepa-main-'));
-const lines: string[] = [];
-let child: ChildProcess | undefined;
+const server = serverProcess(dataDir, { DEMO_MOBILE: '9000012345' });
 let base = '';
 
-/** Collects standard output and resolves once a line matches. */
-function waitFor(pattern: RegExp): Promise<RegExpMatchArray> {
-  return new Promise((done, fail) => {
-    const look = () => {
-      for (const line of lines) {
-        const match = line.match(pattern);
-        if (match) return done(match);
-      }
-      if (child?.exitCode !== null) return fail(new Error(`server exited:\n${lines.join('\n')}`));
-      setTimeout(look, 20);
-    };
-    look();
-  });
-}
-
 beforeAll(async () => {
-  child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: resolve(import.meta.dirname, '..'),
-    env: {
-      ...process.env,
-      PORT: '0',
-      DATA_DIR: dataDir,
-      SCALED_DIR: testScaledDir,
-      DEMO_MOBILE: '9000012345',
-      LOG_LEVEL: 'warn',
-      APP_MEDIA_HOST: '',
-    },
-  });
-  let rest = '';
-  child.stdout?.on('data', (chunk) => {
-    const parts = (rest + chunk).split('\n');
-    rest = parts.pop() ?? '';
-    lines.push(...parts);
-  });
-  [, base] = await waitFor(/^KEPA server: open (http:\/\/127\.0\.0\.1:[0-9]+\/)$/);
+  base = await server.url();
 });
 
 afterAll(async () => {
-  if (child && child.exitCode === null) {
-    const exited = new Promise((done) => child?.once('exit', done));
-    child.kill('SIGTERM');
-    await exited;
-  }
+  await server.stop();
   rmSync(dataDir, { recursive: true, force: true });
 });
 
 it('starts on a free port, seeds the demo member and prints the sign-in codes', async () => {
-  await waitFor(
+  await server.line(
     /^Demo member: sign in with mobile number 9000012345; one-time codes are printed here\.$/,
   );
 
@@ -77,7 +38,7 @@ it('starts on a free port, seeds the demo member and prints the sign-in codes', 
   // A sign-in of its own, never the member's id.
   expect(id).toMatch(/^[0-9a-f]{32}$/);
   expect({ uid: id }).not.toEqual(seeded);
-  const [, code] = await waitFor(/^sms to 9000012345: [^0-9]*([0-9]+)[^0-9]*$/);
+  const [, code] = await server.line(/^sms to 9000012345: [^0-9]*([0-9]+)[^0-9]*$/);
   const check = await fetch(`${base}api/My/otpchk?uid=${id}&otp=${code}`);
   expect(await check.json()).toEqual([{ id: 'true' }]);
 });
@@ -131,44 +92,22 @@ it('stops on SIGTERM at once beside idle connections, one of which never sent a 
   await new Promise((done) => idle.once('data', done));
 
   const signalled = performance.now();
-  const exited = new Promise<number | null>((done) => child?.once('exit', (code) => done(code)));
-  child?.kill('SIGTERM');
-  expect(await exited).toBe(0);
+  expect(await server.stop()).toBe(0);
   // Well within the stop's bound of 10 s, which only requests in progress may use.
   expect(performance.now() - signalled).toBeLessThan(2000);
 });
 
 it('writes only JSON lines in the JSON log format, the start and the stop among them', async () => {
   const folder = mkdtempSync(join(tmpdir(), 'kepa-main-json-'));
-  const json = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: resolve(import.meta.dirname, '..'),
-    env: {
-      ...process.env,
-      PORT: '0',
-      DATA_DIR: folder,
-      SCALED_DIR: testScaledDir,
-      LOG_FORMAT: 'json',
-      LOG_LEVEL: 'info',
-    },
-  });
-  onTestFinished(() => {
-    if (json.exitCode === null && json.signalCode === null) json.kill('SIGKILL');
+  const json = serverProcess(folder, { LOG_FORMAT: 'json', LOG_LEVEL: 'info' });
+  onTestFinished(async () => {
+    await json.stop('SIGKILL');
     rmSync(folder, { recursive: true, force: true });
   });
-  let out = '';
-  json.stdout.on('data', (chunk) => {
-    out += chunk;
-  });
-  const exited = new Promise<number | null>((done) => json.once('exit', done));
-  while (!/KEPA server: open (http:\S+\/)/.test(out)) {
-    if (json.exitCode !== null) throw new Error(out);
-    await new Promise((done) => setTimeout(done, 20));
-  }
-  const url = /KEPA server: open (http:\S+\/)/.exec(out)?.[1] ?? '';
+  const url = await json.url();
   expect((await fetch(`${url}healthz`)).status).toBe(200);
-  json.kill('SIGTERM');
-  expect(await exited).toBe(0);
-  const lines = out.trim().split('\n');
+  expect(await json.stop()).toBe(0);
+  const lines = json.lines.filter((line) => line !== '');
   const messages = lines.map((line) => (JSON.parse(line) as { msg: string }).msg);
   expect(messages).toEqual(
     expect.arrayContaining([

@@ -1,71 +1,26 @@
 // Photo uploads with the server killed at random points: what it holds after each start.
-import { type ChildProcess, spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
 import { requestPath } from '../../protocol/api.ts';
 import { credential } from '../../protocol/photostore.ts';
-import { testScaledDir } from '../testing/pictures.ts';
+import { type ServerProcess, serverProcess } from '../testing/process.ts';
 import { formBody, tinyJpeg, uploadBody, uploadBoundary } from '../testing/samples.ts';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'kepa-kill-'));
-let child: ChildProcess | undefined;
-const lines: string[] = [];
+let server: ServerProcess | undefined;
 
-afterAll(() => {
-  child?.kill('SIGKILL');
+afterAll(async () => {
+  await server?.stop('SIGKILL');
   rmSync(dataDir, { recursive: true, force: true });
 });
 
 /** Starts the server on the data folder, to be killed where `killAt` says; its address once it listens. */
 async function startServer(killAt = ''): Promise<string> {
-  lines.length = 0;
-  const preload = ['--import', './server/testing/kill-at.ts'];
-  child = spawn(process.execPath, ['--import', 'tsx', ...preload, 'server/main.ts'], {
-    cwd: resolve(import.meta.dirname, '../..'),
-    env: {
-      ...process.env,
-      KILL_AT: killAt,
-      PORT: '0',
-      DATA_DIR: dataDir,
-      SCALED_DIR: testScaledDir,
-      LOG_LEVEL: 'warn',
-      DEMO_MOBILE: '9000054321',
-      APP_MEDIA_HOST: '',
-    },
-  });
-  let rest = '';
-  child.stdout?.on('data', (chunk) => {
-    const parts = (rest + chunk).split('\n');
-    rest = parts.pop() ?? '';
-    lines.push(...parts);
-  });
-  return (await seen(/^KEPA server: open (http:\/\/127\.0\.0\.1:[0-9]+)\/$/))[1] ?? '';
-}
-
-function seen(pattern: RegExp): Promise<RegExpMatchArray> {
-  return new Promise((done, fail) => {
-    const look = () => {
-      for (const line of lines) {
-        const match = line.match(pattern);
-        if (match) return done(match);
-      }
-      if (child?.exitCode !== null) return fail(new Error(`server exited:\n${lines.join('\n')}`));
-      setTimeout(look, 10);
-    };
-    look();
-  });
-}
-
-function kill(): Promise<void> {
-  const running = child;
-  if (!running || running.exitCode !== null) return Promise.resolve();
-  return new Promise((done) => {
-    running.once('exit', () => done());
-    running.kill('SIGKILL');
-  });
+  server = serverProcess(dataDir, { KILL_AT: killAt }, ['./server/testing/kill-at.ts']);
+  return (await server.url()).replace(/\/$/, '');
 }
 
 const md5 = (bytes: Buffer) => createHash('md5').update(bytes).digest('base64');
@@ -78,7 +33,7 @@ it('never leaves a record that describes bytes it does not hold, nor a file it d
   let base = await startServer(points[0]);
   const mobno = '9000054322';
   const [{ id: uid }] = await (await fetch(`${base}/api/My/logindata?mobno=${mobno}`)).json();
-  const [, code] = await seen(new RegExp(`^sms to ${mobno}: [^0-9]*([0-9]+)`));
+  const [, code] = (await server?.line(new RegExp(`^sms to ${mobno}: [^0-9]*([0-9]+)`))) ?? [];
   await fetch(`${base}/api/My/otpchk?uid=${uid}&otp=${code}`);
   const saved = await fetch(`${base}${requestPath('membersave1')}`, {
     method: 'POST',
@@ -112,8 +67,8 @@ it('never leaves a record that describes bytes it does not hold, nor a file it d
     // Somewhere between the body's sending and a while after its answer, unless it died already.
     if (points[round % points.length] === '') {
       await new Promise((done) => setTimeout(done, Math.random() * 40));
-      await kill();
-    } else await new Promise((done) => child?.once('exit', done));
+      await server?.stop('SIGKILL');
+    } else await server?.exited;
     const stored = await answered;
     if (stored) acknowledged = md5(next);
     outcomes[stored ? 'answered' : 'unanswered'] += 1;
