@@ -22,7 +22,7 @@ import Database from 'better-sqlite3';
 import { officeMedia } from '../console/pictures.ts';
 import type { Db } from '../database/db.ts';
 import { migrations } from '../database/migrations.ts';
-import { photoPath } from '../photos/files.ts';
+import { photoPath, syncFolder } from '../photos/files.ts';
 import { photos, type StoredPhoto } from '../photos/repository.ts';
 import type { Settings } from '../settings.ts';
 
@@ -113,16 +113,6 @@ function fileDigest(path: string): string {
     closeSync(fd);
   }
   return hash.digest('hex');
-}
-
-function syncFolder(dir: string): void {
-  if (process.platform === 'win32') return;
-  const fd = openSync(dir, 'r');
-  try {
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
 }
 
 /** Every file below the folder, as paths relative to it; none when it does not exist. */

@@ -88,8 +88,8 @@ export async function openAsideAt(target: string): Promise<Aside> {
   };
 }
 
-// The rename itself is kept only once the folder is synced. Windows cannot open a folder to sync it.
-function syncFolder(dir: string): void {
+// A rename is kept only once its folder is synced. Windows cannot open a folder to sync it.
+export function syncFolder(dir: string): void {
   if (process.platform === 'win32') return;
   const fd = openSync(dir, 'r');
   try {
