@@ -41,7 +41,7 @@ export type Json<E extends Endpoint = Endpoint> =
   | undefined;
 
 /** Query keys with their values, in the order the endpoint expects them. */
-export type Query = ReadonlyArray<readonly [key: string, value: unknown]>;
+type Query = ReadonlyArray<readonly [key: string, value: unknown]>;
 
 export type Answer<E extends Endpoint = Endpoint> = {
   status: number;

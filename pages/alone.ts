@@ -8,7 +8,7 @@ import { screenList } from './screens.ts';
 const entry = '\0alone:';
 
 /** The page's module scripts, as paths from the project root, in the order it names them. */
-export function moduleScripts(source: string): string[] {
+function moduleScripts(source: string): string[] {
   return [...source.matchAll(/<script type="module" src="(\/[^"]+)"><\/script>/g)].map((m) => m[1]);
 }
 

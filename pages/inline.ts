@@ -3,7 +3,7 @@
 import { posix } from 'node:path';
 
 /** A style sheet's addresses made relative to the page, which sits in the folder above `assets/`. */
-export function fromPage(css: string, sheet: string): string {
+function fromPage(css: string, sheet: string): string {
   return css.replace(/url\((['"]?)(?!data:|\/|[a-z]+:)([^'")]+)\1\)/gi, (_, quote: string, url) => {
     return `url(${quote}${posix.join(posix.dirname(sheet), url)}${quote})`;
   });

@@ -5,7 +5,7 @@ import type { ManifestTransform } from 'workbox-build';
 import { firstPaintFiles } from './budget.ts';
 
 /** The scripts and style sheets that the pages name, as paths from the build's folder. */
-export function namedFiles(pages: readonly string[]): Set<string> {
+function namedFiles(pages: readonly string[]): Set<string> {
   return new Set(
     pages.flatMap((html) => firstPaintFiles(html).map((address) => address.replace(/^\.\//, ''))),
   );

@@ -83,7 +83,7 @@ export function withSettings(markup: string, env: Env, file: string): string {
  * `%srcset /<path>%` by that address at each width of the protocol. An empty host is the origin
  * that served the page, as for the code; a host that does not know `w` sends the whole picture.
  */
-export function withMedia(markup: string, env: Env): string {
+function withMedia(markup: string, env: Env): string {
   const host = settingValues(env).APP_MEDIA_HOST.replace(/\/+$/, '');
   return markup.replace(/%(media|srcset) (\/[\w./-]+)%/g, (_, kind: string, path: string) => {
     const address = `${host}${path}`;

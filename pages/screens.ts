@@ -5,8 +5,7 @@
 import type { IconName } from './frame/icons.ts';
 
 /** The folder under `screens/` that holds a screen's markup, script and style. */
-export type Area =
-  'login' | 'home' | 'info' | 'membership' | 'affiliation' | 'myforms' | 'feedback';
+type Area = 'login' | 'home' | 'info' | 'membership' | 'affiliation' | 'myforms' | 'feedback';
 
 /**
  * Who stays on a screen: members only (its guard sends anybody else to sign-in), anybody, or the

@@ -90,7 +90,7 @@ const retryWaits: Reader<number[]> = {
 };
 
 /** The kinds of text the server sends; a provider with registered templates has one for each. */
-export const textTemplates = [
+const textTemplates = [
   'code',
   'form_approved',
   'form_rejected',
@@ -100,7 +100,7 @@ export const textTemplates = [
 export type TextTemplate = (typeof textTemplates)[number];
 
 /** The variable of a text's template id at MSG91. */
-export const templateKey = (name: TextTemplate) => `MSG91_TEMPLATE_${name.toUpperCase()}`;
+const templateKey = (name: TextTemplate) => `MSG91_TEMPLATE_${name.toUpperCase()}`;
 
 // The names that the proxy address matcher knows for the private ranges.
 const proxyRanges = ['loopback', 'linklocal', 'uniquelocal'];

@@ -11,7 +11,7 @@ import { pictureFiles } from './site/media.ts';
 import { httpOrigin, site } from './site/repository.ts';
 import { scaledPictures } from './site/scaled.ts';
 
-export type StartOptions = BuildOptions & {
+type StartOptions = BuildOptions & {
   /** Routes of the caller's own, added before the server listens. */
   routes?: (app: FastifyInstance) => void;
   /**

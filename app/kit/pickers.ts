@@ -2,7 +2,7 @@
 // their ids, placeholders and captions, how the two forms differ, and their first markup, which
 // the page build writes into each form. Plain data and text: the build uses it too, so no DOM here.
 
-export type PickerName = 'region' | 'district' | 'taluka' | 'organisation';
+type PickerName = 'region' | 'district' | 'taluka' | 'organisation';
 
 export type Picker = {
   /** The control's id, which the form checks and the save request read. */

@@ -2,7 +2,7 @@
 import { type Answer, first, type Rec } from '../api';
 import { failure } from './refusal';
 
-export type SaveAnswer =
+type SaveAnswer =
   /** "Allready" on the first record, whatever the status: refused as registered before. */
   | { kind: 'refused' }
   /** No answer, or a status other than 2xx: not saved, for the reason the member is told. */

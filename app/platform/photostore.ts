@@ -7,9 +7,9 @@ import { parse } from '../api';
 import { settings } from '../settings';
 
 /** How much of an upload has gone, in bytes, of how many. */
-export type Progress = (sent: number, total: number) => void;
+type Progress = (sent: number, total: number) => void;
 
-export type PhotoStore = {
+type PhotoStore = {
   /**
    * Stores bytes under `name` with their own content type, telling `progress` as they go where
    * the store can (the cloud SDK's one-shot upload cannot).

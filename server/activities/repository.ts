@@ -6,7 +6,7 @@ import { concept, repository } from '../database/repository.ts';
 export type Activity = { id: number; name: string; impcat: string };
 
 /** An activity as the office edits it: `held_on` is its date, yyyy-mm-dd. */
-export type EditedActivity = { name: string; impcat: string; held_on: string };
+type EditedActivity = { name: string; impcat: string; held_on: string };
 
 // The newest activities first, by their date; those without one (the first ones) after, in their
 // stored order. A removed activity keeps its row, so that its id is never given again.

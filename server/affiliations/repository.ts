@@ -6,7 +6,7 @@ import { concept, repository } from '../database/repository.ts';
 import { type Status, type StatusFilter, statusCounts, statusPage } from '../database/statuses.ts';
 import { places } from '../places/repository.ts';
 
-export type RequestLine = {
+type RequestLine = {
   id: string;
   status: Status;
   name: string;
@@ -17,7 +17,7 @@ export type RequestLine = {
 };
 
 /** A request as the office's pages list it. */
-export type PagedRequest = RequestLine & {
+type PagedRequest = RequestLine & {
   row: number;
   reason: string;
   created_at: number;
@@ -27,7 +27,7 @@ export type PagedRequest = RequestLine & {
 export type Request = { id: string; taluka_id: number; name: string; body: string; status: Status };
 
 /** The texts of an affiliation request that the save reads. */
-export type SentRequest = Record<'nm' | 'region' | 'dist' | 'tq' | 'uid', string>;
+type SentRequest = Record<'nm' | 'region' | 'dist' | 'tq' | 'uid', string>;
 
 export type Sent =
   | { error: 'unknown_member' | 'bad_form' | 'too_many_affiliations' }

@@ -21,7 +21,7 @@ type Rules<E extends GetEndpoint> = {
 /** A text of at most `maxUnits` UTF-16 code units (see `textUnits`). */
 type Text = { readonly type: 'string'; readonly maxUnits: number };
 
-export type QuerySchema<E extends GetEndpoint, R extends Rules<E>> = {
+type QuerySchema<E extends GetEndpoint, R extends Rules<E>> = {
   readonly type: 'object';
   readonly required: readonly QueryKey<E>[];
   readonly properties: { readonly [K in QueryKey<E>]: Text & (K extends keyof R ? R[K] : unknown) };
@@ -62,7 +62,7 @@ export const textUnits = {
 
 type Answered<E extends Endpoint> = (typeof answers)[E];
 
-export type AnswerSchema<E extends Endpoint> = {
+type AnswerSchema<E extends Endpoint> = {
   readonly 200: {
     readonly type: 'array';
     readonly items: {

@@ -4,7 +4,7 @@ import type { FastifyReply } from 'fastify';
 import { type Answered, type ErrorCode, sendError } from '../http/errors.ts';
 
 /** Each key of a record with the longest text it may hold. */
-export type Shape<K extends string> = Readonly<Record<K, number>>;
+type Shape<K extends string> = Readonly<Record<K, number>>;
 
 // Control characters other than tab and line breaks have no place in a typed form.
 const control = /(?![\t\n\r])\p{Cc}/u;

@@ -4,7 +4,7 @@ import { concept, repository } from '../database/repository.ts';
 
 export type CardFile = 'pdf' | 'svg';
 
-export type NewCard = {
+type NewCard = {
   token: string;
   formId: string;
   issuedAt: number;
@@ -13,7 +13,7 @@ export type NewCard = {
   svg: string;
 };
 
-export type CardCheck = {
+type CardCheck = {
   name: string;
   formId: string;
   /** Null on a card of a form approved before membership numbers were given. */

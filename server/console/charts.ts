@@ -2,7 +2,7 @@
 // in text, so that a chart reads without colour, and a screen reader gets the same as a list.
 import { type Html, html } from './html.ts';
 
-export type Bar = { label: string; value: number };
+type Bar = { label: string; value: number };
 
 const round = (n: number) => Math.round(n * 10) / 10;
 

@@ -17,7 +17,7 @@ export type Outcome =
   | { done: `not-${string}` }
   | { done: 'approved' | 'rejected'; audit: string; notice: Notice; to: string | undefined };
 
-export type Subject<Found> = {
+type Subject<Found> = {
   /** Where its pages are below `/office/`: `forms`, `affiliations`. */
   path: string;
   /** Its name in the audit, before its id: `form`, `affiliation`. */

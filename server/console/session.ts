@@ -69,7 +69,7 @@ export function csrfMatches(sessionId: string, given: unknown): boolean {
 }
 
 /** The session a request brings, once the guard has found it. */
-export type OfficeSession = { id: string; officer: Officer; csrf: string };
+type OfficeSession = { id: string; officer: Officer; csrf: string };
 
 declare module 'fastify' {
   interface FastifyRequest {

@@ -15,7 +15,7 @@ export function deploymentSettings(overrides: Record<string, string> = {}): Sett
 }
 
 /** The database file of a data folder. */
-export const databasePath = (settings: Settings) => join(settings.dataDir, 'kepa.sqlite');
+const databasePath = (settings: Settings) => join(settings.dataDir, 'kepa.sqlite');
 
 /**
  * The settings of the environment (with `overrides` over it) and the database of their DATA_DIR,

@@ -84,7 +84,7 @@ const joins = `JOIN talukas t ON t.id = f.taluka_id
   LEFT JOIN photo_copies c ON c.form_id = f.id AND c.token = p.token`;
 
 /** A form as a file of the list holds it: the office's fields and the form as sent. */
-export type FileLine = Pick<
+type FileLine = Pick<
   QueueLine,
   'row' | 'id' | 'status' | 'reason' | 'created_at' | 'decided_at' | 'member_no' | 'photo'
 > & { body: string };

@@ -28,7 +28,7 @@ function newFormId(): string {
 
 export const formIdPattern = /^[0-9a-f]{24}$/;
 
-export type NewForm = {
+type NewForm = {
   uid: string;
   name: string;
   mobile: string;
@@ -39,10 +39,7 @@ export type NewForm = {
 };
 
 /** The texts of a membership form that the save reads. */
-export type SentForm = Record<
-  'nm' | 'region' | 'dist' | 'tq' | 'mobile' | 'nog' | 'afc' | 'uid',
-  string
->;
+type SentForm = Record<'nm' | 'region' | 'dist' | 'tq' | 'mobile' | 'nog' | 'afc' | 'uid', string>;
 
 export type Saved =
   | { error: 'unknown_member' | 'bad_form' | 'too_many_forms' }

@@ -4,7 +4,7 @@ import type { Db } from '../database/db.ts';
 import { concept, repository } from '../database/repository.ts';
 
 export type GalleryKind = 'photo' | 'media';
-export type GalleryItem = { id: number; name: string };
+type GalleryItem = { id: number; name: string };
 
 export const galleries = repository((db: Db) => {
   const items = db.prepare(

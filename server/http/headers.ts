@@ -55,7 +55,7 @@ export function securityHeaders(
 }
 
 /** The policy of an answer that is no page: it loads nothing and no page may frame it. */
-export const answerPolicy = "default-src 'none'; frame-ancestors 'none'";
+const answerPolicy = "default-src 'none'; frame-ancestors 'none'";
 
 // Vite names built assets `name-<hash>.ext`; only such names may be cached for good.
 const hashedAsset = /^\/assets\/(?:[^/]+\/)*[^/]+-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;

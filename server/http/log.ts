@@ -118,7 +118,7 @@ export function readable(json: string): string {
 }
 
 /** Where the log's text goes. */
-export type LogOutput = { write: (text: string) => void; close: () => void };
+type LogOutput = { write: (text: string) => void; close: () => void };
 
 /** Each text written to `out` at once: for a caller's own stream, which buffers as it likes. */
 export function directOutput(out: NodeJS.WritableStream): LogOutput {

@@ -26,16 +26,16 @@ import { photoPath, syncFolder } from '../photos/files.ts';
 import { photos, type StoredPhoto } from '../photos/repository.ts';
 import type { Settings } from '../settings.ts';
 
-export const databaseFile = 'kepa.sqlite';
+const databaseFile = 'kepa.sqlite';
 const manifestFile = 'manifest.json';
 const manifestKind = 'kepa-backup';
 
 type Out = (line: string) => void;
 
 /** A file of a backup, by its path below the folder, with forward slashes. */
-export type BackedUpFile = { path: string; size: number; sha256: string };
+type BackedUpFile = { path: string; size: number; sha256: string };
 
-export type Manifest = {
+type Manifest = {
   kind: typeof manifestKind;
   /** When the database copy was taken, ISO 8601. */
   taken_at: string;
@@ -61,7 +61,7 @@ const counted: Record<string, string> = {
   gallery_items: 'SELECT count(*) FROM gallery_items',
 };
 
-export function countsOf(db: Pick<Db, 'prepare'>): Record<string, number> {
+function countsOf(db: Pick<Db, 'prepare'>): Record<string, number> {
   return Object.fromEntries(
     Object.entries(counted).map(([name, sql]) => [name, db.prepare(sql).pluck().get() as number]),
   );

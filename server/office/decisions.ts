@@ -26,7 +26,7 @@ function oneYearAfter(ms: number): number {
   return date.getTime();
 }
 
-export type Approval =
+type Approval =
   | {
       outcome: 'approved';
       validUntil: number;
@@ -44,7 +44,7 @@ export type Approval =
   | { outcome: 'photo_changed' }
   | { outcome: 'unknown' };
 
-export type ApproveOptions = {
+type ApproveOptions = {
   withoutPhoto: boolean;
   /**
    * The digest of the photograph that the officer saw (empty: none); when given, the form is
@@ -166,7 +166,7 @@ function linkedPhoto(settings: Settings, file: string): Buffer | undefined {
   }
 }
 
-export type RequestApproval =
+type RequestApproval =
   | { outcome: 'approved'; affcode: string }
   | { outcome: 'already' }
   /** Rejected before: its taluka is free for other requests, so this one stays rejected. */

@@ -2,7 +2,7 @@
 // that reads the answer only once it has sent everything then hears it, rather than a reset.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-export type DropLimits = { bytes: number; ms: number };
+type DropLimits = { bytes: number; ms: number };
 
 /**
  * Reads and drops the rest of `request`'s body, the answer's end held meanwhile: the answer

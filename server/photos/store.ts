@@ -38,7 +38,7 @@ export function memberAsking(app: FastifyInstance, request: FastifyRequest): str
 }
 
 /** Whether the form is the member's own. */
-export const ownForm = (app: FastifyInstance, member: string, formId: string) =>
+const ownForm = (app: FastifyInstance, member: string, formId: string) =>
   app.forms.find(formId)?.uid === member;
 
 export function sameToken(given: string, token: string): boolean {

@@ -16,17 +16,17 @@ export type Organisation = {
   affcode: string;
 };
 
-export type OrganisationRow = {
+type OrganisationRow = {
   id: number;
   president: string;
   secretary: string;
   affcode: string;
 };
 
-export type NewOrganisation = { name: string; president: string; secretary: string };
+type NewOrganisation = { name: string; president: string; secretary: string };
 
 /** An organisation with the names of its place and the id of its taluka. */
-export type PlacedOrganisation = Organisation & { id: number; talukaId: number };
+type PlacedOrganisation = Organisation & { id: number; talukaId: number };
 
 type Name = { name: string };
 

@@ -7,7 +7,7 @@ import { FinalSendError, type SmsSender, type Template } from './sms.ts';
 import { texts } from './texts.ts';
 
 /** Sends the text of row `id`; true once the sender took it. */
-export type Deliver = (
+type Deliver = (
   id: number,
   to: string,
   text: string,

@@ -15,7 +15,7 @@ export type SmsSender = (to: string, text: string, template?: Template) => Promi
 export class FinalSendError extends Error {}
 
 /** A Twilio account: its sid and auth token, the sender (a number or a messaging service) and the API's origin. */
-export type TwilioAccount = {
+type TwilioAccount = {
   accountSid: string;
   authToken: string;
   from: string;

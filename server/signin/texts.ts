@@ -17,7 +17,7 @@ const pruneStep = 20;
  * the office's decisions, which may also use what the open share leaves.
  */
 export type Share = 'open' | 'reserve';
-export type TextKind = 'code' | 'decision';
+type TextKind = 'code' | 'decision';
 export type Outcome = 'sending' | 'sent' | 'failed';
 
 /** How the latest text went, after its tries: whether it was handed on, and when; undefined before the first. */
