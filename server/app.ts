@@ -26,6 +26,7 @@ import { health } from './http/health.ts';
 import {
   bufferedOutput,
   directOutput,
+  lazyChild,
   loggerStream,
   OneLinePerRequest,
   requestForLog,
@@ -96,6 +97,7 @@ export function build({
       stream: loggerStream(output, format),
     },
     logController: new OneLinePerRequest(output, format, settings.logLevel),
+    childLoggerFactory: lazyChild,
     frameworkErrors: (_error, _request, reply) => sendError(reply, 'bad_request'),
     ajv: { customOptions: { keywords: [textUnits] } },
     // Bodies are held whole until parsed; photo uploads, read as they arrive, have their own limit.

@@ -250,16 +250,22 @@ describe('the members kept', () => {
 
     // Sign-ins count too, and go with their member.
     made.length = 0;
-    const signIn = (key: string) =>
-      store.member(key, () => {
-        made.push(key);
-        return `member of ${key}`;
-      });
+    const signIn = (id: string) =>
+      store.member(
+        id,
+        (id) => `key of ${id}`,
+        (key) => {
+          made.push(key);
+          return `member of ${key}`;
+        },
+      );
     for (let s = 0; s < 100; s += 1) signIn(`s${s}`);
     signIn('s99');
     signIn('s0');
-    expect(made).toEqual([...Array.from({ length: 100 }, (_, s) => `s${s}`), 's0']);
-    expect(store.member('nobody', () => undefined)).toBeUndefined();
+    expect(made).toEqual(
+      [...Array.from({ length: 100 }, (_, s) => `s${s}`), 's0'].map((id) => `key of ${id}`),
+    );
+    expect(store.member('nobody', String, () => undefined)).toBeUndefined();
     db.close();
   });
 
@@ -285,7 +291,13 @@ describe('the members kept', () => {
     let made = 0;
     for (let m = 0; m < 50_000; m += 1) {
       const member = `${m}`.padStart(12, '0');
-      store.member(createHash('sha256').update(member).digest('hex'), () => member);
+      // A sign-in id as the server issues them, and its digest as the database keeps it.
+      const id = createHash('md5').update(member).digest('hex');
+      store.member(
+        id,
+        (id) => createHash('sha256').update(id).digest('hex'),
+        () => member,
+      );
       store.status(member, () => 'Pending');
       store.forms(member, () => {
         made += 1;

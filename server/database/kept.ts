@@ -17,10 +17,10 @@ export type Ready = { body: Buffer; br?: Buffer; gzip?: Buffer };
 export type Tables = readonly [string, ...string[]];
 
 // What a member's entry takes, as measured on the heap: its objects and its place in the map,
-// besides its id; each sign-in kept with it, besides its key; and each buffer of an answer,
+// besides its id; each sign-in kept with it, besides its id and key; and each buffer of an answer,
 // besides its bytes. An id or a key of n characters takes about n bytes more.
 export const entryBytes = 300;
-export const signInBytes = 100;
+export const signInBytes = 240;
 export const bufferBytes = 220;
 const lookEvery = 1000;
 
@@ -38,8 +38,10 @@ export const kept = repository((db: Db) => {
   const readers = new Map<string, Map<string, Ready>[]>();
   // In the order of their last use, the least recent first.
   const members = new Map<string, Entry>();
-  // The member of each sign-in kept, by the key of the sign-in.
-  const signIns = new Map<string, string>();
+  // The member of each sign-in kept, by its id, so that a request takes no digest; and each id by
+  // its key (the digest that the database holds), by which a write drops it.
+  const signIns = new Map<string, { member: string; key: string }>();
+  const idOfKey = new Map<string, string>();
   let memberBytes = 0;
   // The server bounds it from its settings as it registers the store.
   let budget = Number.POSITIVE_INFINITY;
@@ -47,7 +49,10 @@ export const kept = repository((db: Db) => {
   const dropMember = (member: string) => {
     const entry = members.get(member);
     if (!entry) return;
-    for (const key of entry.signIns) signIns.delete(key);
+    for (const key of entry.signIns) {
+      signIns.delete(idOfKey.get(key) ?? '');
+      idOfKey.delete(key);
+    }
     members.delete(member);
     memberBytes -= entry.bytes;
   };
@@ -60,16 +65,19 @@ export const kept = repository((db: Db) => {
     entry.forms = undefined;
   };
   const dropSignIn = (key: string) => {
-    const member = signIns.get(key);
-    if (member === undefined) return;
-    signIns.delete(key);
-    const entry = members.get(member);
-    if (entry?.signIns.delete(key)) grow(entry, -(signInBytes + key.length));
+    const id = idOfKey.get(key);
+    const kept = id === undefined ? undefined : signIns.get(id);
+    if (id === undefined || kept === undefined) return;
+    signIns.delete(id);
+    idOfKey.delete(key);
+    const entry = members.get(kept.member);
+    if (entry?.signIns.delete(key)) grow(entry, -(signInBytes + key.length + id.length));
   };
   const dropAll = () => {
     for (const list of lists.values()) list.clear();
     members.clear();
     signIns.clear();
+    idOfKey.clear();
     memberBytes = 0;
   };
 
@@ -178,18 +186,25 @@ export const kept = repository((db: Db) => {
     },
 
     /**
-     * The member that the sign-in of the key stands for, from `make` unless kept. A sign-in that
-     * stands for no one is not kept, so that made-up ids take no memory.
+     * The member that the sign-in `id` stands for, looked up by its key (`keyOf(id)`) through
+     * `make` unless kept. A sign-in that stands for no one is not kept, so that made-up ids take
+     * no memory.
      */
-    member(key: string, make: () => string | undefined): string | undefined {
-      const known = signIns.get(key);
-      if (known !== undefined) return known;
-      const member = make();
+    member(
+      id: string,
+      keyOf: (id: string) => string,
+      make: (key: string) => string | undefined,
+    ): string | undefined {
+      const known = signIns.get(id);
+      if (known !== undefined) return known.member;
+      const key = keyOf(id);
+      const member = make(key);
       if (member === undefined) return undefined;
       const entry = entryOf(member);
-      signIns.set(key, member);
+      signIns.set(id, { member, key });
+      idOfKey.set(key, id);
       entry.signIns.add(key);
-      grow(entry, signInBytes + key.length);
+      grow(entry, signInBytes + key.length + id.length);
       return member;
     },
 

@@ -97,6 +97,24 @@ describe('the log format', () => {
       expect.stringMatching(/^\d\d:\d\d:\d\d error: request failed Error: boom +at /),
       expect.stringMatching(/^\d\d:\d\d:\d\d GET \/boom 500 \d+ ms$/),
     ]);
+
+    // What a request logs of its own carries its id, as its request line does.
+    const json = fixture({ LOG_LEVEL: 'info', LOG_FORMAT: 'json' });
+    json.app.get('/own', async (request) => {
+      request.log.info('own line');
+      throw new Error('boom');
+    });
+    await json.app.inject({ url: '/own' });
+    await json.app.inject({ url: '/own' });
+    const entries = lines(json.log).map((line) => JSON.parse(line));
+    expect(entries.map((entry) => entry.msg)).toEqual([
+      ...['own line', 'request failed', 'request completed'],
+      ...['own line', 'request failed', 'request completed'],
+    ]);
+    const ids = entries.map((entry) => entry.reqId);
+    expect(new Set(ids.slice(0, 3)).size).toBe(1);
+    expect(new Set(ids.slice(3)).size).toBe(1);
+    expect(ids[0]).not.toBe(ids[3]);
   });
 
   it.each([

@@ -1,7 +1,13 @@
 // The request log: each request's address with every key, member id and typed text blanked out,
 // as JSON lines or, on the console, as one readable line per request.
 import { hostname } from 'node:os';
-import { type FastifyReply, type FastifyRequest, LogController } from 'fastify';
+import {
+  type FastifyBaseLogger,
+  type FastifyLogFn,
+  type FastifyReply,
+  type FastifyRequest,
+  LogController,
+} from 'fastify';
 
 // Sign-in codes and the photo store's download tokens (also inside a photograph's link address);
 // member ids, which are bearer keys; what a member typed into the feedback form; and what the
@@ -244,4 +250,70 @@ export class OneLinePerRequest extends LogController {
       `{"level":30,"time":${time}${this.#head}${JSON.stringify(request.id)},"req":{"method":${JSON.stringify(request.method)},"url":${JSON.stringify(url)},"host":${JSON.stringify(request.host)},"remoteAddress":${JSON.stringify(request.ip)}${port === undefined ? '' : `,"remotePort":${port}`}},"res":{"statusCode":${status}},"responseTime":${responseTime},"msg":"request completed"}\n`,
     );
   }
+}
+
+type Bindings = Parameters<FastifyBaseLogger['child']>[0];
+type ChildLoggerOptions = NonNullable<Parameters<FastifyBaseLogger['child']>[1]>;
+
+/**
+ * Each request's logger, made only when the request logs something of its own: most never do,
+ * and the logger's child, which writes the request's id into every line, costs a few
+ * microseconds on every request. A class, so that a request makes one object and no functions.
+ */
+class LazyChild {
+  readonly #parent: FastifyBaseLogger;
+  readonly #bindings: Bindings;
+  readonly #options: ChildLoggerOptions;
+  #child: FastifyBaseLogger | undefined;
+
+  constructor(parent: FastifyBaseLogger, bindings: Bindings, options: ChildLoggerOptions) {
+    this.#parent = parent;
+    this.#bindings = bindings;
+    this.#options = options;
+  }
+
+  #real(): FastifyBaseLogger {
+    this.#child ??= this.#parent.child(this.#bindings, this.#options);
+    return this.#child;
+  }
+
+  get level(): string {
+    return this.#child?.level ?? this.#options.level ?? this.#parent.level;
+  }
+  set level(level: string) {
+    this.#real().level = level;
+  }
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.#real().child(bindings, options);
+  }
+  silent(...args: Parameters<FastifyLogFn>): void {
+    this.#real().silent(...args);
+  }
+  trace(...args: Parameters<FastifyLogFn>): void {
+    this.#real().trace(...args);
+  }
+  debug(...args: Parameters<FastifyLogFn>): void {
+    this.#real().debug(...args);
+  }
+  info(...args: Parameters<FastifyLogFn>): void {
+    this.#real().info(...args);
+  }
+  warn(...args: Parameters<FastifyLogFn>): void {
+    this.#real().warn(...args);
+  }
+  error(...args: Parameters<FastifyLogFn>): void {
+    this.#real().error(...args);
+  }
+  fatal(...args: Parameters<FastifyLogFn>): void {
+    this.#real().fatal(...args);
+  }
+}
+
+/** Fastify's `childLoggerFactory`: a request's logger that is made when first used. */
+export function lazyChild(
+  parent: FastifyBaseLogger,
+  bindings: Bindings,
+  options: ChildLoggerOptions,
+): FastifyBaseLogger {
+  return new LazyChild(parent, bindings, options);
 }
