@@ -7,10 +7,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, chromium, devices } from '@playwright/test';
 import sharp from 'sharp';
+import { missingPrograms } from '../server/testing/caddy.ts';
 import { findChromium } from './chromium.ts';
 import { expect, freshNumber, signInOfficer, test } from './fixtures.ts';
 import { fillForm } from './membership.ts';
-import { missingPrograms, type Production, production } from './production.ts';
+import { type Production, production } from './production.ts';
 
 const missing = missingPrograms();
 if (missing.length > 0 && process.env.CI) {

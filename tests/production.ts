@@ -2,37 +2,30 @@
 // starts it, with the settings file of deploy/, behind Caddy with the repository's Caddyfile and
 // a local certificate authority, an SMS gateway stand-in, and a browser profile that trusts the
 // authority's root through its own certificate store.
-import { type ChildProcess, execFile, execFileSync, spawn } from 'node:child_process';
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, request as httpRequest, type IncomingMessage } from 'node:http';
-import { request as httpsRequest, type RequestOptions } from 'node:https';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { delimiter, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
+import {
+  type Answer,
+  type Caddy,
+  deployFile,
+  freePort,
+  siteHost,
+  startCaddy,
+  trustRoot,
+  until,
+} from '../server/testing/caddy.ts';
 import { testScaledDir } from '../server/testing/pictures.ts';
 import type { Server } from './fixtures.ts';
 
 const run = promisify(execFile);
 
 const root = resolve(import.meta.dirname, '..');
-const deploy = (name: string) => readFileSync(join(root, 'deploy', name), 'utf8');
-
-/** The programs the set-up needs that are not on PATH. */
-export function missingPrograms(): string[] {
-  const path = (process.env.PATH ?? '').split(delimiter);
-  return ['caddy', 'certutil'].filter((name) => !path.some((dir) => existsSync(join(dir, name))));
-}
-
-/** A port that the system has just given out and taken back, for a program that takes no port 0. */
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((done) => server.close(done));
-  return port;
-}
 
 /** `NAME=value` lines of a settings file, and the `Environment=` lines of a unit. */
 function assignments(lines: string[]): Record<string, string> {
@@ -49,14 +42,17 @@ function assignments(lines: string[]): Record<string, string> {
 
 /** The unit's command line and the environment that systemd gives it with the settings file. */
 function unit(): { command: string[]; env: Record<string, string> } {
-  const lines = deploy('kepa.service').split('\n');
+  const lines = deployFile('kepa.service').split('\n');
   const values = (key: string) =>
     lines.filter((line) => line.startsWith(`${key}=`)).map((line) => line.slice(key.length + 1));
   const [exec = ''] = values('ExecStart');
   return {
     command: exec.split(' '),
     // A settings file's values win over the unit's own Environment= lines, as in systemd.
-    env: { ...assignments(values('Environment')), ...assignments(deploy('kepa.env').split('\n')) },
+    env: {
+      ...assignments(values('Environment')),
+      ...assignments(deployFile('kepa.env').split('\n')),
+    },
   };
 }
 
@@ -124,8 +120,6 @@ function printed(child: ChildProcess, pattern: RegExp, lines: string[]): Promise
   });
 }
 
-export type Answer = { status: number; headers: Record<string, string | string[] | undefined> };
-
 /** What the browser tests' helpers use of a server (the officer's sign-in among them), and more. */
 export type Production = Pick<Server, 'url' | 'sent' | 'code' | 'admin'> & {
   /** `http://kepa.localhost:<port>`, which Caddy only redirects. */
@@ -143,15 +137,13 @@ export type Production = Pick<Server, 'url' | 'sent' | 'code' | 'admin'> & {
   stop(): Promise<number | null>;
 };
 
-const host = 'kepa.localhost';
-
 export async function production(): Promise<Production> {
   const dir = mkdtempSync(join(tmpdir(), 'kepa-production-'));
   const home = join(dir, 'home');
   const dataDir = join(dir, 'data');
   mkdirSync(home);
   const [httpPort, httpsPort] = [await freePort(), await freePort()];
-  const origin = `https://${host}:${httpsPort}`;
+  const origin = `https://${siteHost}:${httpsPort}`;
   const token = randomBytes(16).toString('hex');
   const gateway = await smsGateway(token);
 
@@ -175,13 +167,9 @@ export async function production(): Promise<Production> {
   });
   const log: string[] = [];
   const exited = new Promise<number | null>((done) => server.once('exit', done));
-  let caddy: ChildProcess | undefined;
+  let caddy: Caddy | undefined;
   const stop = async () => {
-    if (caddy && caddy.exitCode === null) {
-      const gone = new Promise((done) => caddy?.once('exit', done));
-      caddy.kill('SIGTERM');
-      await gone;
-    }
+    await caddy?.stop();
     if (server.exitCode === null) server.kill('SIGTERM');
     const code = await exited;
     await gateway.close();
@@ -190,63 +178,22 @@ export async function production(): Promise<Production> {
   };
   try {
     const [, port] = await printed(server, /open http:\/\/127\.0\.0\.1:(\d+)\//, log);
-
-    // The repository's site, on this machine's ports, with the global options of a test: no
-    // admin endpoint, loopback only, certificates from Caddy's own local authority.
-    const site = deploy('Caddyfile')
-      .replace(/^members\.example\.org \{$/m, `${host}:${httpsPort} {`)
-      .replace(/reverse_proxy 127\.0\.0\.1:8080$/m, `reverse_proxy 127.0.0.1:${port}`);
-    const global = `{\n\tadmin off\n\thttp_port ${httpPort}\n\tdefault_bind 127.0.0.1\n\tlocal_certs\n\tskip_install_trust\n}\n`;
-    writeFileSync(join(dir, 'Caddyfile'), global + site);
-    caddy = spawn('caddy', ['run', '--adapter', 'caddyfile', '--config', join(dir, 'Caddyfile')], {
-      stdio: ['ignore', 'ignore', 'pipe'],
-      env: {
-        PATH: process.env.PATH,
-        HOME: home,
-        XDG_DATA_HOME: join(dir, 'caddy-data'),
-        XDG_CONFIG_HOME: join(dir, 'caddy-config'),
-      },
+    caddy = await startCaddy(dir, home, {
+      http: httpPort,
+      https: httpsPort,
+      upstream: Number(port),
     });
-    const caddyLog: string[] = [];
-    caddy.stderr?.on('data', (chunk: Buffer) => caddyLog.push(chunk.toString('utf8')));
-    const rootCert = join(dir, 'caddy-data/caddy/pki/authorities/local/root.crt');
-    const fetchTls = (path: string) => tls(httpsPort, path, () => readFileSync(rootCert));
-    await until(async () => (await fetchTls('/login.html')).status === 200).catch((error) => {
-      throw new Error(`Caddy did not serve the site: ${error.message}\n${caddyLog.join('')}`);
-    });
-
-    // The browser's own certificate store, in the HOME it starts with, trusts the root for sites.
-    const nss = `sql:${join(home, '.pki/nssdb')}`;
-    mkdirSync(join(home, '.pki/nssdb'), { recursive: true });
-    execFileSync('certutil', ['-d', nss, '-N', '--empty-password']);
-    execFileSync('certutil', [
-      '-d',
-      nss,
-      '-A',
-      '-t',
-      'C,,',
-      '-n',
-      'KEPA test root',
-      '-i',
-      rootCert,
-    ]);
+    trustRoot(home, caddy.rootCert);
 
     return {
-      // `https://kepa.localhost:<port>`, where Caddy answers.
-      url: origin,
+      url: caddy.url,
       sent: () => gateway.messages.length,
-      plain: `http://${host}:${httpPort}`,
+      plain: caddy.plain,
       home,
       log,
       gateway,
-      fetchTls,
-      fetchPlain: (path) =>
-        get(httpRequest, {
-          host: '127.0.0.1',
-          port: httpPort,
-          path,
-          headers: { host: `${host}:${httpPort}` },
-        }),
+      fetchTls: caddy.fetchTls,
+      fetchPlain: caddy.fetchPlain,
       stop,
       code: (mobno, since = 0) =>
         until(async () => {
@@ -263,33 +210,5 @@ export async function production(): Promise<Production> {
   } catch (error) {
     await stop();
     throw error;
-  }
-}
-
-/** A GET to Caddy's HTTPS port under the site's name, its certificate checked against `ca` only. */
-function tls(port: number, path: string, ca: () => Buffer): Promise<Answer> {
-  const headers = { host: `${host}:${port}` };
-  return get(httpsRequest, { host: '127.0.0.1', port, path, servername: host, headers, ca: ca() });
-}
-
-function get(send: typeof httpsRequest, options: RequestOptions): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const request = send(options, (response) => {
-      response.resume();
-      resolve({ status: response.statusCode ?? 0, headers: response.headers });
-    });
-    request.on('error', reject);
-    request.end();
-  });
-}
-
-/** The first truthy value of `look`, tried every 100 ms for 30 s. */
-async function until<T>(look: () => Promise<T | undefined | false>): Promise<T> {
-  const end = Date.now() + 30_000;
-  for (;;) {
-    const value = await look().catch(() => undefined);
-    if (value) return value;
-    if (Date.now() > end) throw new Error('not there within 30 s');
-    await new Promise((done) => setTimeout(done, 100));
   }
 }
