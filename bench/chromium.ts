@@ -1,8 +1,12 @@
 // How the bench starts Chromium: the found binary, quiet flags, and no host but this machine.
 import { execFileSync } from 'node:child_process';
+import { siteHost } from '../server/testing/caddy.ts';
 
-/** Any host name but 127.0.0.1 fails to resolve, so no page can reach outside this machine. */
-export const loopbackOnly = '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1';
+/**
+ * Any host name but 127.0.0.1, and the proxy's site name that is mapped to it, fails to resolve,
+ * so no page can reach outside this machine.
+ */
+export const loopbackOnly = `--host-resolver-rules=MAP ${siteHost} 127.0.0.1, MAP * ~NOTFOUND, EXCLUDE 127.0.0.1`;
 
 export function lighthouseFlags(): string[] {
   return [

@@ -1,6 +1,6 @@
 import type { Result } from 'lighthouse';
 import { expect, it } from 'vitest';
-import { medianAudit, weakAudits } from './lighthouse.ts';
+import { medianAudit, originProtocols, weakAudits } from './lighthouse.ts';
 
 it('lists the counted audits of a category that score under 0.9, with their figures', () => {
   const audit = (score: number | null, scoreDisplayMode: string, displayValue?: string) => ({
@@ -74,4 +74,30 @@ it('takes the median of each figure over the runs, and the shortfalls of the med
     performance: 95,
     lcpMs: 1500,
   });
+});
+
+it("names the protocols of the page's own origin only, whatever else the page loaded", () => {
+  const lhr = (finalDisplayedUrl: string, items: { url: string; protocol: string }[]) =>
+    ({
+      finalDisplayedUrl,
+      audits: { 'network-requests': { details: { type: 'table', items } } },
+    }) as unknown as Result;
+  const items = [
+    { url: 'https://kepa.localhost:8443/home.html', protocol: 'h2' },
+    { url: 'https://kepa.localhost:8443/assets/home.js', protocol: 'h2' },
+    { url: 'http://kepa.localhost:8080/home.html', protocol: 'http/1.1' },
+    { url: 'https://other.localhost:8443/a.css', protocol: 'http/1.1' },
+    { url: 'data:image/png;base64,AAAA', protocol: 'data' },
+  ];
+  expect(originProtocols(lhr('https://kepa.localhost:8443/home.html', items))).toEqual(['h2']);
+  expect(
+    originProtocols(
+      lhr('https://kepa.localhost:8443/home.html', [
+        ...items,
+        { ...items[1], protocol: 'http/1.1' },
+      ]),
+    ),
+  ).toEqual(['h2', 'http/1.1']);
+  // A run that never reached a page has no origin to speak of.
+  expect(originProtocols(lhr('', items))).toEqual([]);
 });

@@ -31,6 +31,8 @@ export type Audited = {
   lighthouseVersion: string;
   /** Lighthouse's reading of this machine's speed, which its simulated slow-down is scaled by. */
   benchmarkIndex: number;
+  /** The protocols that the page's own origin answered in (`http/1.1`, `h2`), as the browser saw. */
+  protocols: string[];
 };
 
 const categories = ['performance', 'accessibility', 'best-practices'];
@@ -96,6 +98,19 @@ export function medianAudit(audits: readonly Audit[]): Audit {
   };
 }
 
+type Request = { url?: unknown; protocol?: unknown };
+
+/** The distinct protocols of the requests to the page's own origin, in Lighthouse's network list. */
+export function originProtocols(lhr: Result): string[] {
+  if (!URL.canParse(lhr.finalDisplayedUrl)) return [];
+  const { origin } = new URL(lhr.finalDisplayedUrl);
+  const details = lhr.audits['network-requests']?.details as { items?: Request[] } | undefined;
+  const own = (details?.items ?? []).filter(
+    (r) => typeof r.url === 'string' && URL.canParse(r.url) && new URL(r.url).origin === origin,
+  );
+  return [...new Set(own.map((r) => String(r.protocol)))].sort();
+}
+
 function summary(lhr: Result): Audited {
   const audit: Audit = {
     performance: score(lhr, 'performance'),
@@ -114,6 +129,7 @@ function summary(lhr: Result): Audited {
     finalUrl: lhr.finalDisplayedUrl,
     lighthouseVersion: lhr.lighthouseVersion,
     benchmarkIndex: lhr.environment.benchmarkIndex,
+    protocols: originProtocols(lhr),
   };
 }
 
@@ -123,8 +139,14 @@ export type Auditor = {
   close: () => Promise<void>;
 };
 
-export async function startAuditor(chromePath: string): Promise<Auditor> {
-  const chrome = await launch({ chromePath, chromeFlags: lighthouseFlags(), logLevel: 'silent' });
+/** `home`, when given, is the HOME that Chromium starts with, and so its certificate store. */
+export async function startAuditor(chromePath: string, home?: string): Promise<Auditor> {
+  const chrome = await launch({
+    chromePath,
+    chromeFlags: lighthouseFlags(),
+    logLevel: 'silent',
+    ...(home && { envVars: { ...process.env, HOME: home } }),
+  });
   try {
     const browser = await puppeteer.connect({
       browserURL: `http://127.0.0.1:${chrome.port}`,

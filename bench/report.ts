@@ -53,6 +53,40 @@ export function screenTable(rows: readonly ScreenRow[], runs: number): string {
 scores and times: the median of ${runs} runs`;
 }
 
+/** A page audited over the plain origin or behind the HTTPS proxy, and the protocols it came in. */
+export type ProxyRow = {
+  screen: string;
+  signedIn: boolean;
+  protocols: string[];
+  lighthouse: Audit;
+};
+
+export function proxyTable(rows: readonly ProxyRow[], runs: number): string {
+  const head = [
+    'screen',
+    'protocol',
+    'perf',
+    'FCP s',
+    'LCP s',
+    'TBT ms',
+    'CLS',
+    'LCP s of each run',
+  ];
+  const body = rows.map(({ screen, signedIn, protocols, lighthouse: l }) => [
+    `${screen}${signedIn ? ' *' : ''}`,
+    protocols.join(', ') || '-',
+    l.performance ?? '-',
+    fixed(l.fcpMs, 2, 1000),
+    fixed(l.lcpMs, 2, 1000),
+    fixed(l.tbtMs, 0),
+    fixed(l.cls, 3),
+    (l.runs ?? []).map((run) => fixed(run.lcpMs, 2, 1000)).join(' '),
+  ]);
+  return `${table(head, body)}
+* signed in as the demo member   protocol: of the requests to the page's own origin
+scores and times: the median of ${runs} runs`;
+}
+
 /** The audits that hold each screen under `least` for performance. */
 export function shortfalls(rows: readonly ScreenRow[], least: number): string {
   return rows

@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 import { measure, measurePage } from '../pages/budget.ts';
 import { screenList } from '../pages/screens.ts';
+import { missingPrograms } from '../server/testing/caddy.ts';
 import { findChromium } from '../tests/chromium.ts';
 import { guarded } from '../tests/screens.ts';
 import { buildApp } from './app.ts';
@@ -13,7 +14,16 @@ import { chromiumVersion, loopbackOnly } from './chromium.ts';
 import { type Audited, medianAudit, startAuditor } from './lighthouse.ts';
 import { type Endpoint, type Load, load, loadSettings, startClient, type Target } from './load.ts';
 import { officeTable } from './office.ts';
-import { endpointTable, type ScreenRow, scaleTable, screenTable, shortfalls } from './report.ts';
+import { startProxy } from './proxy.ts';
+import {
+  endpointTable,
+  type ProxyRow,
+  proxyTable,
+  type ScreenRow,
+  scaleTable,
+  screenTable,
+  shortfalls,
+} from './report.ts';
 import { compareSizes, type Size } from './scale.ts';
 import {
   type Apart,
@@ -32,6 +42,7 @@ const here = import.meta.dirname;
 const dist = resolve(here, 'tmp', 'dist');
 const dataDir = resolve(here, 'tmp', 'data');
 const scaleDir = resolve(here, 'tmp', 'scale');
+const proxyDir = resolve(here, 'tmp', 'proxy');
 const small: Size = { forms: 1_000, organisations: 100 };
 const large: Size = { forms: 1_000_000, organisations: 10_000 };
 const least = 95;
@@ -40,8 +51,10 @@ const runs = 3;
 const names = screenList.map((s) => s.name);
 /** The static copy of home, as the limit of what home could reach. */
 const limitRow = `${staticName} (limit)`;
-// `npm run bench -- server` measures the server alone and writes no results.
+// `npm run bench -- server` measures the server alone, `-- proxy` home behind the HTTPS proxy
+// beside plain, and neither writes results.
 const serverOnly = process.argv[2] === 'server';
+const proxyOnly = process.argv[2] === 'proxy';
 
 // Run in reverse on the way out, whether the bench ends, fails or is interrupted. Each step gets a
 // time limit: a step waiting on a browser that is already gone would otherwise end the process
@@ -95,13 +108,16 @@ async function transfers(origin: string, visits: readonly Visit[]): Promise<Tran
 /**
  * Each visit's Lighthouse audit, `runs` times over, as the median of each figure. A browser that
  * drops its connection to the auditor is started anew, once per run, and the run made again.
+ * `home` is the HOME the browser starts with, whose certificate store it trusts.
  */
 async function audits(
   origin: string,
   visits: readonly Visit[],
   notes: string[],
+  home?: string,
 ): Promise<Audited[]> {
-  let auditor = await startAuditor(findChromium());
+  const start = () => startAuditor(findChromium(), home);
+  let auditor = await start();
   cleanups.push(() => auditor.close());
   const list: Audited[] = [];
   for (const { page, session } of visits) {
@@ -113,12 +129,16 @@ async function audits(
         await auditor.audit(address, session).catch(async (error: Error) => {
           notes.push(`lighthouse: ${page}, run ${run}, made again after: ${error.message}`);
           await auditor.close();
-          auditor = await startAuditor(findChromium());
+          auditor = await start();
           return auditor.audit(address, session);
         }),
       );
     }
-    list.push({ ...each[0], audit: medianAudit(each.map((one) => one.audit)) });
+    list.push({
+      ...each[0],
+      audit: medianAudit(each.map((one) => one.audit)),
+      protocols: [...new Set(each.flatMap((one) => one.protocols))].sort(),
+    });
   }
   await auditor.close();
   return list;
@@ -152,6 +172,62 @@ function screenRows(bytes: Transfer[][], lighthouse: Audited[], notes: string[])
       lighthouse: audit,
     };
   });
+}
+
+/** Home, signed in, and its static copy, which are measured behind the proxy too. */
+const proxiedVisits = (session: readonly SessionRecord[]) => [
+  { screen: 'home', proxied: 'home (HTTPS, HTTP/2 proxy)', visit: { page: 'home', session } },
+  {
+    screen: limitRow,
+    proxied: `${staticName} (limit, HTTPS, HTTP/2 proxy)`,
+    visit: { page: staticName },
+  },
+];
+
+type ProxySection = { caddy: string; rows: ProxyRow[] } | { skipped: string };
+
+/**
+ * Home and its static copy through Caddy over HTTPS and HTTP/2, audited as the screens are,
+ * beside the same pages' plain audits of this run (`plain`, in the order of `proxiedVisits`),
+ * or audited here first when none are given.
+ */
+async function behindProxy(
+  server: BenchServer,
+  session: readonly SessionRecord[],
+  notes: string[],
+  plain?: readonly Audited[],
+): Promise<ProxySection> {
+  const missing = missingPrograms();
+  if (missing.length > 0) {
+    const skipped = `${missing.join(' and ')} not found (apt-get install caddy libnss3-tools)`;
+    notes.push(`proxy: ${skipped}, so home was not measured behind the HTTPS proxy.`);
+    return { skipped };
+  }
+  const pages = proxiedVisits(session);
+  const visits = pages.map((p) => p.visit);
+  const overPlain = plain ?? (await audits(server.url, visits, notes));
+  progress('proxy');
+  const proxy = await startProxy(server.url, proxyDir);
+  cleanups.push(proxy.close);
+  const overProxy = await audits(proxy.url, visits, notes, proxy.home);
+  await proxy.close();
+  const rows = pages.flatMap(({ screen, proxied, visit }, i): ProxyRow[] => {
+    const { protocols } = overProxy[i];
+    if (protocols.join() !== 'h2') {
+      const came = protocols.join(', ') || 'nothing';
+      notes.push(`${proxied}: the page's origin answered in ${came}, not in h2 alone.`);
+    }
+    const signedIn = visit.session !== undefined;
+    return [
+      { screen, signedIn, protocols: overPlain[i].protocols, lighthouse: overPlain[i].audit },
+      { screen: proxied, signedIn, protocols, lighthouse: overProxy[i].audit },
+    ];
+  });
+  section(
+    `Home behind Caddy (deploy/Caddyfile, HTTPS from its local authority, which the browser's certificate store trusts), beside plain HTTP/1.1 on 127.0.0.1, in the same run (Lighthouse mobile, simulated throttling)`,
+    proxyTable(rows, runs),
+  );
+  return { caddy: proxy.version, rows };
 }
 
 // The request log off, and on as `npm start` has it, in either format.
@@ -243,6 +319,11 @@ async function main(): Promise<void> {
   }
   const session = [{ UID: server.member.uid, mobno: server.member.mobno }];
   writeStaticHome(dist);
+  if (proxyOnly) {
+    await behindProxy(server, session, notes);
+    if (notes.length > 0) section('Notes', notes.join('\n'));
+    return;
+  }
   // The static copy of home runs no guard: it needs no session.
   const visits: Visit[] = [
     ...names.map((page) => ({ page, ...(guarded.includes(page) && { session }) })),
@@ -263,6 +344,14 @@ async function main(): Promise<void> {
     .map((r) => [`${r.screen}:`, ...r.lighthouse.failing].join('\n  '));
   if (failed.length > 0)
     section('Failed accessibility and best-practice audits', failed.join('\n'));
+  const ofPlain = proxiedVisits(session).map(
+    ({ screen }) => lighthouse[[...names, limitRow].indexOf(screen)],
+  );
+  // A proxy that fails to start costs its rows, not the run's other sections.
+  const proxied = await behindProxy(server, session, notes, ofPlain).catch((error: Error) => {
+    notes.push(`proxy: not measured: ${error.message}`);
+    return { skipped: error.message };
+  });
 
   const { endpoints, scale } = await serverSections(server, notes);
   if (notes.length > 0) section('Notes', notes.join('\n'));
@@ -280,6 +369,7 @@ async function main(): Promise<void> {
       lighthouseBenchmarkIndex: lighthouse[0]?.benchmarkIndex ?? null,
     },
     screens: screenList,
+    proxied,
     server: { ...loadSettings, endpoints },
     scale: { small, large, ...scale },
     notes,
