@@ -100,11 +100,19 @@ export const kept = repository((db: Db) => {
        BEGIN SELECT ${drop('OLD')}, ${drop('NEW')}; END;
      CREATE TEMP TRIGGER kept_${name}_delete AFTER DELETE ON main.${table}
        BEGIN SELECT ${drop('OLD')}; END;`;
+  // Routes name their tables in a list of their own that they keep, by which each request finds
+  // its lists without making their name.
+  const listsByTables = new WeakMap<Tables, Map<string, Ready>>();
   /** The lists made from these tables; the first of them on a table sets its triggers. */
   function listsOf(tables: Tables): Map<string, Ready> {
+    const known = listsByTables.get(tables);
+    if (known) return known;
     const topic = JSON.stringify([...tables].sort());
     let list = lists.get(topic);
-    if (list) return list;
+    if (list) {
+      listsByTables.set(tables, list);
+      return list;
+    }
     list = new Map();
     for (const table of new Set(tables)) {
       if (!/^[a-z_]+$/.test(table)) throw new Error(`kept: "${table}" is no table name`);
@@ -115,6 +123,7 @@ export const kept = repository((db: Db) => {
       readers.get(table)?.push(list);
     }
     lists.set(topic, list);
+    listsByTables.set(tables, list);
     return list;
   }
   db.exec(triggers('forms', 'forms', (row) => `kept_forget_member(${row}.uid)`));

@@ -40,19 +40,26 @@ export function redactUrl(url: string): string {
   return redactKeys(url).replace(formId, '[redacted]');
 }
 
+// Every request's address goes through here, so it is read once, and a query with no secret in
+// it comes back as it was.
 function redactKeys(url: string): string {
   const mark = url.indexOf('?');
   const path = (mark < 0 ? url : url.slice(0, mark)).replace(memberCard, '$1[redacted]$2');
   if (mark < 0) return path;
-  const pairs = url
-    .slice(mark + 1)
-    .split('&')
-    .map((pair) => {
-      const equals = pair.indexOf('=');
-      const key = equals < 0 ? pair : pair.slice(0, equals);
-      return secretKeys.has(decodeKey(key)) ? `${key}=[redacted]` : pair;
-    });
-  return `${path}?${pairs.join('&')}`;
+  let query = '';
+  let kept = mark + 1;
+  for (let from = mark + 1; from <= url.length; ) {
+    const amp = url.indexOf('&', from);
+    const end = amp < 0 ? url.length : amp;
+    const equals = url.indexOf('=', from);
+    const keyEnd = equals < 0 || equals > end ? end : equals;
+    if (secretKeys.has(decodeKey(url.slice(from, keyEnd)))) {
+      query += `${url.slice(kept, keyEnd)}=[redacted]`;
+      kept = end;
+    }
+    from = end + 1;
+  }
+  return `${path}?${query}${url.slice(kept)}`;
 }
 
 function decodeKey(key: string): string {
