@@ -20,6 +20,18 @@ describe('compare', () => {
     expect([load.p99Ms, load.bareP99Ms]).toEqual([5, 5]);
   });
 
+  it('gives the CPU ratio only when every slice of both has its CPU time', () => {
+    const timed = (requestsPerSecond: number, cpuUs: number) => ({
+      ...slice(requestsPerSecond),
+      cpuUs,
+    });
+    const load = compare('x', [timed(1000, 50), timed(900, 60)], [timed(800, 100), timed(700, 50)]);
+    expect(load.cpuRatio).toBeCloseTo((0.5 + 1.2) / 2);
+    expect(compare('x', [timed(1, 50), slice(1)], [timed(1, 50), timed(1, 50)])).not.toHaveProperty(
+      'cpuRatio',
+    );
+  });
+
   it('refuses slices that do not pair up', () => {
     expect(() => compare('x', [slice(1)], [])).toThrow(/pairs/);
   });

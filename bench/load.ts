@@ -40,13 +40,19 @@ export type Load = {
    */
   cpuUs?: number;
   bareCpuUs?: number;
+  /**
+   * The median over the pairs of the bare route's CPU time per answer over the endpoint's: the
+   * ratio of requests per second of a server that has a core to itself, which the machine's other
+   * work moves less than the ratio measured.
+   */
+  cpuRatio?: number;
   /** Failed or non-2xx answers in all of the endpoint's slices; the figures mean little unless 0. */
   failed: number;
 };
 
 const connections = 50;
 const sliceSeconds = 1;
-const pairs = 6;
+const pairs = 10;
 const warmSeconds = 1;
 
 /** The load client, in a process of its own, so that the requests are not sent by the server's. */
@@ -81,6 +87,15 @@ function cpuOf<K extends string>(slices: readonly Slice[], key: K) {
   return each.length === slices.length ? { [key]: median(each) } : {};
 }
 
+/** The median over the pairs of the bare route's CPU time per answer over the endpoint's. */
+function cpuRatioOf(bare: readonly Slice[], own: readonly Slice[]) {
+  const ratios = own.flatMap((s, i) => {
+    const bareCpu = bare[i].cpuUs;
+    return s.cpuUs && bareCpu ? [bareCpu / s.cpuUs] : [];
+  });
+  return ratios.length === own.length ? { cpuRatio: median(ratios) } : {};
+}
+
 /** The endpoint's figures beside the bare route's, from slices taken in pairs. */
 export function compare(name: string, bare: readonly Slice[], own: readonly Slice[]): Load {
   if (bare.length !== own.length || own.length === 0) throw new Error('Slices come in pairs.');
@@ -98,6 +113,7 @@ export function compare(name: string, bare: readonly Slice[], own: readonly Slic
     answerBytes: mean(own, (s) => s.answerBytes),
     ...cpuOf(own, 'cpuUs'),
     ...cpuOf(bare, 'bareCpuUs'),
+    ...cpuRatioOf(bare, own),
     failed: own.reduce((sum, s) => sum + s.failed, 0),
   };
 }
@@ -116,18 +132,17 @@ async function measured(client: Client, target: Omit<Target, 'name' | 'log'>, du
   return { ...slice, cpuUs: ((await target.cpu()) - before) / answers };
 }
 
+/** Targets measured against one bare route: each endpoint on each server, against its own. */
+export type Group = { bare: Omit<Target, 'name' | 'log'>; targets: readonly Target[] };
+
 /**
- * Loads each group of targets in short slices, each round the bare route's first and then each
- * target's, after an unrecorded warm-up of all, so that a change in the machine's load touches
+ * Loads each group of targets in short slices, each round the group's bare route first and then
+ * each target, after an unrecorded warm-up of all, so that a change in the machine's load touches
  * all alike; each target is then compared with the bare route of its rounds.
  */
-export async function load(
-  client: Client,
-  bare: Omit<Target, 'name' | 'log'>,
-  groups: readonly (readonly Target[])[],
-): Promise<Load[]> {
+export async function load(client: Client, groups: readonly Group[]): Promise<Load[]> {
   const loads: Load[] = [];
-  for (const group of groups) {
+  for (const { bare, targets: group } of groups) {
     const targets = [bare, ...group];
     for (const target of targets) await client.slice(target.url, warmSeconds);
     const slices = targets.map((): Slice[] => []);

@@ -12,7 +12,15 @@ import { buildApp } from './app.ts';
 import { type Transfer, transfer } from './bytes.ts';
 import { chromiumVersion, loopbackOnly } from './chromium.ts';
 import { type Audited, medianAudit, startAuditor } from './lighthouse.ts';
-import { type Endpoint, type Load, load, loadSettings, startClient, type Target } from './load.ts';
+import {
+  type Endpoint,
+  type Group,
+  type Load,
+  load,
+  loadSettings,
+  startClient,
+  type Target,
+} from './load.ts';
 import { officeTable } from './office.ts';
 import { startProxy } from './proxy.ts';
 import {
@@ -29,6 +37,7 @@ import {
   type Apart,
   type BenchLog,
   type BenchServer,
+  barePath,
   constantPath,
   serveApart,
   startServer,
@@ -256,18 +265,23 @@ async function serverLoad(notes: string[]): Promise<Load[]> {
     // Each server signs its own demo member in: the same paths, with its own uid.
     const pathOn = (s: Apart, e: Endpoint) =>
       s.endpoints.find((own) => own.name === e.name)?.path ?? e.path;
-    const groups = [bare, ...servers[0].endpoints].map((e) =>
-      servers
-        .filter((s) => e !== bare || s !== servers[0])
-        .map(
-          (s): Target => ({ name: e.name, log: s.log, url: `${s.url}${pathOn(s, e)}`, cpu: s.cpu }),
-        ),
-    );
-    const loads = await load(
-      client,
-      { url: `${servers[0].url}${constantPath}`, cpu: servers[0].cpu },
-      groups,
-    );
+    const on = (s: Apart, e: Endpoint): Target => ({
+      name: e.name,
+      log: s.log,
+      url: `${s.url}${pathOn(s, e)}`,
+      cpu: s.cpu,
+    });
+    const [quiet] = servers;
+    const groups: Group[] = [
+      // The log's own cost: the bare route with each log against the bare route without.
+      { bare: on(quiet, bare), targets: servers.slice(1).map((s) => on(s, bare)) },
+      // Each endpoint with each log against its bare route, which sends the same bytes.
+      ...quiet.endpoints.map((e) => ({
+        bare: { url: `${quiet.url}${barePath(e.name)}`, cpu: quiet.cpu },
+        targets: servers.map((s) => on(s, e)),
+      })),
+    ];
+    const loads = await load(client, groups);
     for (const e of loads.filter((e) => e.failed > 0)) {
       notes.push(`load: ${e.name} (${e.log} log) had ${e.failed} failed or non-2xx answers.`);
     }
@@ -284,7 +298,7 @@ async function serverSections(server: BenchServer, notes: string[]) {
   const endpoints = await serverLoad(notes);
   const { connections, sliceSeconds, pairs, warmSeconds } = loadSettings;
   section(
-    `Server, ${connections} connections from a load client of its own, ${pairs} rounds of ${sliceSeconds} s slices (the bare route of the server without a log, then the endpoint on a server with each request log: none, text and JSON, each a process of its own) after ${warmSeconds} s of warm-up each; vs bare: the median of the rounds' ratios of requests per second, lowest and highest beside it (uid: the demo member's)`,
+    `Server, ${connections} connections from a load client of its own, ${pairs} rounds of ${sliceSeconds} s slices (the endpoint's bare route on the server without a log, a route that returns the endpoint's answer for Fastify to send, then the endpoint on a server with each request log: none, text and JSON, each a process of its own; the first rows: the constant bare route with each log against it without) after ${warmSeconds} s of warm-up each; vs bare: the median of the rounds' ratios of requests per second, lowest and highest beside it; by CPU: the median of the rounds' ratios of the server's CPU time per answer, bare over endpoint (uid: the demo member's)`,
     endpointTable(endpoints),
   );
 

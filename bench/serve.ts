@@ -23,6 +23,11 @@ const wanted: Endpoint[] = [
   { name: 'orglist', path: `/api/My/orglist?${places}` },
 ];
 const present = (e: Endpoint) => server.app.hasRoute({ method: 'GET', url: e.path.split('?')[0] });
+// Each endpoint's bare route sends what the endpoint answers.
+for (const e of wanted.filter(present)) {
+  const answer = await server.app.inject({ url: e.path });
+  server.bare.set(e.name, answer.json());
+}
 const serving: Serving = {
   url: server.url,
   endpoints: wanted.filter(present),

@@ -15,12 +15,21 @@ import { serveStaticHome } from './static.ts';
 export const constantPath = '/bench/constant';
 const constant = [{ id: '1' }];
 
+/**
+ * The bare route of an endpoint: a route as Fastify's own guide writes one, returning the value
+ * that the endpoint answers, so that its serializer sends the same bytes, with none of the
+ * endpoint's work. Its value is set once the server runs (`BenchServer.bare`).
+ */
+export const barePath = (endpoint: string) => `/bench/bare/${endpoint}`;
+
 export type BenchServer = {
   app: FastifyInstance;
   /** The origin, `http://127.0.0.1:<port>`. */
   url: string;
   /** The seeded demo member, signed in through the API. */
   member: { uid: string; mobno: string };
+  /** What each endpoint's bare route answers, by the endpoint's name. */
+  bare: Map<string, unknown>;
   close: () => Promise<void>;
 };
 
@@ -76,8 +85,13 @@ export async function startServer(
     db.close();
     rmSync(dataDir, { recursive: true, force: true });
   };
+  const bare = new Map<string, unknown>();
   const routes = (app: FastifyInstance) => {
     addConstant(app);
+    app.get<{ Params: { endpoint: string } }>(
+      barePath(':endpoint'),
+      async ({ params }, reply) => bare.get(params.endpoint) ?? reply.code(404).send(),
+    );
     serveStaticHome(app, distDir);
   };
   const server = await start({ db, settings, sms: keptIn(inbox), routes }).catch((error) => {
@@ -93,7 +107,13 @@ export async function startServer(
     // The demo member's card, for the identity card screen, and the pictures as phones get them.
     await Promise.all([server.demo, server.pictures]);
     const uid = await signIn(server.url, settings.demoMobile, inbox);
-    return { app: server.app, url: server.url, member: { uid, mobno: settings.demoMobile }, close };
+    return {
+      app: server.app,
+      url: server.url,
+      member: { uid, mobno: settings.demoMobile },
+      bare,
+      close,
+    };
   } catch (error) {
     await close();
     throw error;

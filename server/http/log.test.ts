@@ -1,3 +1,4 @@
+import { Agent, get } from 'node:http';
 import { hostname } from 'node:os';
 import { describe, expect, it, vi } from 'vitest';
 import { fixture } from '../testing/fixture.ts';
@@ -80,6 +81,38 @@ describe('the log format', () => {
     });
     expect(Object.keys(warning)).toEqual(['level', 'time', 'pid', 'hostname', 'disk', 'msg']);
     expect(lines(json.log)).toHaveLength(2);
+  });
+
+  it('gives each request on a connection its own client, as a proxy of ours forwards them', async () => {
+    const json = fixture({ LOG_LEVEL: 'info', LOG_FORMAT: 'json', TRUST_PROXY: '127.0.0.1' });
+    const origin = await json.app.listen({ host: '127.0.0.1', port: 0 });
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    try {
+      for (const [client, host] of [
+        ['203.0.113.7', 'a.example'],
+        ['203.0.113.8', 'a.example'],
+        ['203.0.113.8', 'b"example'],
+      ]) {
+        await new Promise<void>((done, fail) =>
+          get(`${origin}/nothing`, { agent, headers: { 'x-forwarded-for': client, host } }, (r) =>
+            r.resume().on('end', done),
+          ).on('error', fail),
+        );
+      }
+    } finally {
+      agent.destroy();
+      await json.app.close();
+    }
+    // The server's own lines (listening, closing) beside the requests'.
+    const entries = lines(json.log)
+      .map((line) => JSON.parse(line))
+      .filter((entry) => entry.req);
+    expect(entries.map((entry) => [entry.req.remoteAddress, entry.req.host])).toEqual([
+      ['203.0.113.7', 'a.example'],
+      ['203.0.113.8', 'a.example'],
+      ['203.0.113.8', 'b"example'],
+    ]);
+    expect(new Set(entries.map((entry) => entry.req.remotePort)).size).toBe(1);
   });
 
   it('logs no request below its level, and a failed one once, with its stack', async () => {

@@ -252,10 +252,25 @@ export class OneLinePerRequest extends LogController {
       return;
     }
     // The fields of `requestForLog`, written as the logger writes them, without an object each.
-    const port = request.socket?.remotePort;
+    // The method is one that Node's parser knows, so it needs no escaping; the host and client
+    // are written once for each connection, while they stay the same.
     this.#output.write(
-      `{"level":30,"time":${time}${this.#head}${JSON.stringify(request.id)},"req":{"method":${JSON.stringify(request.method)},"url":${JSON.stringify(url)},"host":${JSON.stringify(request.host)},"remoteAddress":${JSON.stringify(request.ip)}${port === undefined ? '' : `,"remotePort":${port}`}},"res":{"statusCode":${status}},"responseTime":${responseTime},"msg":"request completed"}\n`,
+      `{"level":30,"time":${time}${this.#head}${JSON.stringify(request.id)},"req":{"method":"${request.method}","url":${JSON.stringify(url)}${this.#client(request)}},"res":{"statusCode":${status}},"responseTime":${responseTime},"msg":"request completed"}\n`,
     );
+  }
+
+  // By connection: its last host and client (a proxy's connection carries many), and their JSON.
+  readonly #clients = new WeakMap<object, { host: string; ip: string; json: string }>();
+
+  #client(request: FastifyRequest): string {
+    const { socket } = request.raw;
+    const { host, ip } = request;
+    const known = socket && this.#clients.get(socket);
+    if (known?.host === host && known.ip === ip) return known.json;
+    const port = request.socket?.remotePort;
+    const json = `,"host":${JSON.stringify(host)},"remoteAddress":${JSON.stringify(ip)}${port === undefined ? '' : `,"remotePort":${port}`}`;
+    if (socket) this.#clients.set(socket, { host, ip, json });
+    return json;
   }
 }
 
