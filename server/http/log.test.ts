@@ -36,6 +36,7 @@ it.each([
     '/api/My/updatefilelink?id=[redacted]&url=[redacted]',
   ],
   ['/office/forms/0123456789abcdef01234567/photo', '/office/forms/[redacted]/photo'],
+  ['/x/0123456789abcdef01234567/0123456789ABCDEF01234567', '/x/[redacted]/[redacted]'],
   ['/assets/x-0123456789abcdef012345678.js', '/assets/x-0123456789abcdef012345678.js'],
   ['/api/My/orglist?region=Pune&district=Pune', '/api/My/orglist?region=Pune&district=Pune'],
   ['/login.html', '/login.html'],

@@ -29,22 +29,46 @@ const secretKeys = new Set([
 // A member's card file is named by the member's id.
 const memberCard = /^(\/images\/Userdata\/)[^/]*?(\.[a-z]+)?$/i;
 // A form id, wherever it stands (a card's or a photograph's name, a query value): with it a form's
-// card and status are found.
-const formId = /(?<![0-9a-f])[0-9a-f]{24}(?![0-9a-f])/gi;
+// card and status are found. It is a run of exactly 24 hex digits, looked for in one pass, since
+// every request's address is.
+const formIdLength = 24;
+const isHex = (code: number) =>
+  (code >= 48 && code <= 57) || ((code | 32) >= 97 && (code | 32) <= 102);
+
+function redactFormIds(text: string): string {
+  let redacted = '';
+  let kept = 0;
+  let run = 0;
+  for (let i = 0; i <= text.length; i += 1) {
+    if (i < text.length && isHex(text.charCodeAt(i))) {
+      run += 1;
+      continue;
+    }
+    if (run === formIdLength) {
+      redacted += `${text.slice(kept, i - formIdLength)}[redacted]`;
+      kept = i;
+    }
+    run = 0;
+  }
+  return kept === 0 ? text : redacted + text.slice(kept);
+}
 
 /**
  * The URL with each member id in its path, each form id and the value of each secret query key
  * (however its name is encoded) replaced.
  */
 export function redactUrl(url: string): string {
-  return redactKeys(url).replace(formId, '[redacted]');
+  return redactFormIds(redactKeys(url));
 }
 
 // Every request's address goes through here, so it is read once, and a query with no secret in
 // it comes back as it was.
 function redactKeys(url: string): string {
   const mark = url.indexOf('?');
-  const path = (mark < 0 ? url : url.slice(0, mark)).replace(memberCard, '$1[redacted]$2');
+  const whole = mark < 0 ? url : url.slice(0, mark);
+  // Only a path under /images/ can be a card's; the others skip the pattern.
+  const path =
+    (whole.charCodeAt(1) | 32) === 105 ? whole.replace(memberCard, '$1[redacted]$2') : whole;
   if (mark < 0) return path;
   let query = '';
   let kept = mark + 1;
