@@ -136,9 +136,9 @@ async function measured(client: Client, target: Omit<Target, 'name' | 'log'>, du
 export type Group = { bare: Omit<Target, 'name' | 'log'>; targets: readonly Target[] };
 
 /**
- * Loads each group of targets in short slices, each round the group's bare route first and then
- * each target, after an unrecorded warm-up of all, so that a change in the machine's load touches
- * all alike; each target is then compared with the bare route of its rounds.
+ * Loads each group of targets in short slices, each round the group's bare route and each target
+ * once, after an unrecorded warm-up of all, so that a change in the machine's load touches all
+ * alike; each target is then compared with the bare route of its rounds.
  */
 export async function load(client: Client, groups: readonly Group[]): Promise<Load[]> {
   const loads: Load[] = [];
@@ -147,8 +147,10 @@ export async function load(client: Client, groups: readonly Group[]): Promise<Lo
     for (const target of targets) await client.slice(target.url, warmSeconds);
     const slices = targets.map((): Slice[] => []);
     for (let pair = 0; pair < pairs; pair += 1) {
-      for (const [i, target] of targets.entries()) {
-        slices[i].push(await measured(client, target, sliceSeconds));
+      // Each round starts one further along, so that no target always comes first or last.
+      for (let step = 0; step < targets.length; step += 1) {
+        const i = (pair + step) % targets.length;
+        slices[i].push(await measured(client, targets[i], sliceSeconds));
       }
     }
     group.forEach((target, i) => {
