@@ -1,5 +1,6 @@
 // The office console at scale: its pages and searches on the scale databases, and the export of
 // every form as CSV from a listening server, with other requests answered meanwhile.
+import { GCProfiler } from 'node:v8';
 import { Worker } from 'node:worker_threads';
 import type { FastifyInstance } from 'fastify';
 import { officers } from '../server/console/repository.ts';
@@ -16,6 +17,11 @@ type Export = {
   /** The server's resident memory and its JavaScript heap at most, over what they held before the export, in MB. */
   rssMb: number;
   heapMb: number;
+  /**
+   * What the heap held after each of the collections during the export, at most, in MB: what the
+   * export keeps alive, where the heap at most also counts what awaits its collection.
+   */
+  liveMb: number;
   /** Other requests answered during the export: how many, and their times. */
   others: number;
   otherMedianMs: number;
@@ -132,6 +138,8 @@ async function timeExport(app: FastifyInstance, cookie: string): Promise<Export>
   const port = typeof address === 'object' && address ? address.port : 0;
   const before = process.memoryUsage();
   const most = { rss: before.rss, heap: before.heapUsed };
+  const collections = new GCProfiler();
+  collections.start();
   const watch = setInterval(() => {
     const now = process.memoryUsage();
     most.rss = Math.max(most.rss, now.rss);
@@ -158,18 +166,21 @@ async function timeExport(app: FastifyInstance, cookie: string): Promise<Export>
     }
     // The heading row is no form.
     const rows = result.rows - 1;
+    const kept = collections.stop().statistics.map((gc) => gc.afterGC.heapStatistics.usedHeapSize);
     return {
       rows,
       seconds: result.seconds,
       rowsPerSecond: rows / result.seconds,
       rssMb: (most.rss - before.rss) / 1e6,
       heapMb: (most.heap - before.heapUsed) / 1e6,
+      liveMb: Math.max(0, ...kept) / 1e6,
       others: result.others.length,
       otherMedianMs: median(result.others),
       otherMaxMs: Math.max(...result.others),
     };
   } finally {
     clearInterval(watch);
+    collections.stop();
   }
 }
 
@@ -237,7 +248,7 @@ export function officeTable({ pages, exports }: OfficeComparison): string {
       e.rows,
       e.seconds.toFixed(1),
       Math.round(e.rowsPerSecond),
-      `${e.rssMb.toFixed(0)} / ${e.heapMb.toFixed(0)}`,
+      `${e.rssMb.toFixed(0)} / ${e.heapMb.toFixed(0)} / ${e.liveMb.toFixed(0)}`,
       `${e.others}: ${e.otherMedianMs.toFixed(1)} / ${e.otherMaxMs.toFixed(1)}`,
     ];
   });
@@ -250,7 +261,7 @@ export function officeTable({ pages, exports }: OfficeComparison): string {
         'rows',
         's',
         'rows/s',
-        'memory +MB',
+        'memory MB: +RSS / +heap / heap after GC',
         'other answers meanwhile: n, median / max ms',
       ],
       exportRows,

@@ -51,3 +51,35 @@ test('feedback: the counts under the text areas take no place that the page had 
   expect(await submitAt(page)).toBe(await submitAt(first));
   await bare.close();
 });
+
+// The browser's own record of what moved on the page after its first paint, as a layout shift
+// score counts it: text that moved inside its box too, which no box's place shows.
+const shifts = (page: import('@playwright/test').Page) =>
+  page.evaluate(
+    () =>
+      new Promise<string[]>((resolve) => {
+        new PerformanceObserver((list) => {
+          resolve(
+            list.getEntries().flatMap((entry) => {
+              const { sources = [] } = entry as PerformanceEntry & {
+                sources?: { node?: Node }[];
+              };
+              return sources.map((s) => s.node?.textContent?.trim().slice(0, 40) ?? '?');
+            }),
+          );
+        }).observe({ type: 'layout-shift', buffered: true });
+        // A page with no shift has no entry to report.
+        setTimeout(() => resolve([]), 500);
+      }),
+  );
+
+for (const screen of ['membership-registration', 'affiliation-registration', 'feedback']) {
+  test(`${screen}: nothing moves once the page has painted, its scripts, sheets and lists come`, async ({
+    page,
+    open,
+  }) => {
+    await open(screen);
+    await page.waitForLoadState('networkidle');
+    expect(await shifts(page)).toEqual([]);
+  });
+}
