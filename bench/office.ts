@@ -1,6 +1,7 @@
 // The office console at scale: its pages and searches on the scale databases, and the export of
 // every form as CSV from a listening server, with other requests answered meanwhile.
-import { GCProfiler } from 'node:v8';
+import { GCProfiler, setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { Worker } from 'node:worker_threads';
 import type { FastifyInstance } from 'fastify';
 import { officers } from '../server/console/repository.ts';
@@ -18,8 +19,9 @@ type Export = {
   rssMb: number;
   heapMb: number;
   /**
-   * What the heap held after each of the collections during the export, at most, in MB: what the
-   * export keeps alive, where the heap at most also counts what awaits its collection.
+   * What the heap held after each of the collections during the export at most, over what it held
+   * after a collection just before, in MB: what the export keeps alive, where the heap at most
+   * also counts what awaits its collection.
    */
   liveMb: number;
   /** Other requests answered during the export: how many, and their times. */
@@ -132,10 +134,15 @@ const { base, cookie } = workerData;
 })().catch((error) => parentPort.postMessage({ error: String(error) }));
 `;
 
+setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as () => void;
+
 async function timeExport(app: FastifyInstance, cookie: string): Promise<Export> {
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
+  // What the heap holds alive before the export: a collection first, outside the timed part.
+  collect();
   const before = process.memoryUsage();
   const most = { rss: before.rss, heap: before.heapUsed };
   const collections = new GCProfiler();
@@ -173,7 +180,7 @@ async function timeExport(app: FastifyInstance, cookie: string): Promise<Export>
       rowsPerSecond: rows / result.seconds,
       rssMb: (most.rss - before.rss) / 1e6,
       heapMb: (most.heap - before.heapUsed) / 1e6,
-      liveMb: Math.max(0, ...kept) / 1e6,
+      liveMb: Math.max(0, ...kept.map((used) => used - before.heapUsed)) / 1e6,
       others: result.others.length,
       otherMedianMs: median(result.others),
       otherMaxMs: Math.max(...result.others),
@@ -261,7 +268,7 @@ export function officeTable({ pages, exports }: OfficeComparison): string {
         'rows',
         's',
         'rows/s',
-        'memory MB: +RSS / +heap / heap after GC',
+        'memory +MB: RSS / heap / heap after GC',
         'other answers meanwhile: n, median / max ms',
       ],
       exportRows,
