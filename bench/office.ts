@@ -19,11 +19,11 @@ type Export = {
   rssMb: number;
   heapMb: number;
   /**
-   * What the heap held after each of the collections during the export at most, over what it held
-   * after a collection just before, in MB: what the export keeps alive, where the heap at most
-   * also counts what awaits its collection.
+   * What the heap held after each full collection during the export at most, over what it held
+   * after one just before, in MB: what the export keeps alive, where the heap at most also counts
+   * what awaits its collection. Undefined when the export ended before any full collection.
    */
-  liveMb: number;
+  liveMb?: number;
   /** Other requests answered during the export: how many, and their times. */
   others: number;
   otherMedianMs: number;
@@ -173,14 +173,19 @@ async function timeExport(app: FastifyInstance, cookie: string): Promise<Export>
     }
     // The heading row is no form.
     const rows = result.rows - 1;
-    const kept = collections.stop().statistics.map((gc) => gc.afterGC.heapStatistics.usedHeapSize);
+    // A minor collection leaves what it moved to the old space, live or not; a full one leaves
+    // only what is still reachable.
+    const kept = collections
+      .stop()
+      .statistics.filter((gc) => gc.gcType === 'MarkSweepCompact')
+      .map((gc) => gc.afterGC.heapStatistics.usedHeapSize - before.heapUsed);
     return {
       rows,
       seconds: result.seconds,
       rowsPerSecond: rows / result.seconds,
       rssMb: (most.rss - before.rss) / 1e6,
       heapMb: (most.heap - before.heapUsed) / 1e6,
-      liveMb: Math.max(0, ...kept.map((used) => used - before.heapUsed)) / 1e6,
+      ...(kept.length > 0 && { liveMb: Math.max(...kept) / 1e6 }),
       others: result.others.length,
       otherMedianMs: median(result.others),
       otherMaxMs: Math.max(...result.others),
@@ -255,7 +260,7 @@ export function officeTable({ pages, exports }: OfficeComparison): string {
       e.rows,
       e.seconds.toFixed(1),
       Math.round(e.rowsPerSecond),
-      `${e.rssMb.toFixed(0)} / ${e.heapMb.toFixed(0)} / ${e.liveMb.toFixed(0)}`,
+      `${e.rssMb.toFixed(0)} / ${e.heapMb.toFixed(0)} / ${e.liveMb === undefined ? '-' : e.liveMb.toFixed(0)}`,
       `${e.others}: ${e.otherMedianMs.toFixed(1)} / ${e.otherMaxMs.toFixed(1)}`,
     ];
   });
@@ -268,7 +273,7 @@ export function officeTable({ pages, exports }: OfficeComparison): string {
         'rows',
         's',
         'rows/s',
-        'memory +MB: RSS / heap / heap after GC',
+        'memory +MB: RSS / heap / after full GC',
         'other answers meanwhile: n, median / max ms',
       ],
       exportRows,
