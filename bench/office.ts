@@ -192,6 +192,7 @@ async function timeExport(app: FastifyInstance, cookie: string): Promise<Export>
     };
   } finally {
     clearInterval(watch);
+    // When the export failed before its figures were read; a stopped profiler ignores it.
     collections.stop();
   }
 }

@@ -1,4 +1,5 @@
 // What a form shows at its first paint keeps its place when a list or a count comes later.
+import type { Page } from '@playwright/test';
 import { expect, storeSession, test } from './fixtures.ts';
 
 test.beforeEach(async ({ page, open }) => {
@@ -54,7 +55,7 @@ test('feedback: the counts under the text areas take no place that the page had 
 
 // The browser's own record of what moved on the page after its first paint, as a layout shift
 // score counts it: text that moved inside its box too, which no box's place shows.
-const shifts = (page: import('@playwright/test').Page) =>
+const shifts = (page: Page) =>
   page.evaluate(
     () =>
       new Promise<string[]>((resolve) => {
