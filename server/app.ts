@@ -23,14 +23,9 @@ import { guardConnections } from './http/connections.ts';
 import { handleErrors, sendError } from './http/errors.ts';
 import { apiCacheControl, contentSecurityPolicy, securityHeaders } from './http/headers.ts';
 import { health } from './http/health.ts';
-import {
-  bufferedOutput,
-  directOutput,
-  lazyChild,
-  loggerStream,
-  OneLinePerRequest,
-  requestForLog,
-} from './http/log.ts';
+import { lazyChild, loggerStream, OneLinePerRequest } from './http/log.ts';
+import { bufferedOutput, directOutput } from './http/log-output.ts';
+import { requestForLog } from './http/redact.ts';
 import { decisionsPlugin } from './office/decisions.ts';
 import { photosPlugin } from './photos/repository.ts';
 import { photoStore } from './photos/store.ts';

@@ -1,7 +1,7 @@
 // Starts the reference server on the deployment's settings and database, until it is stopped.
 import { resolve } from 'node:path';
 import { openForServer } from './database/store.ts';
-import { flushLogs } from './http/log.ts';
+import { flushLogs } from './http/log-output.ts';
 import { start } from './start.ts';
 
 // Pino's numbers for the levels, so that a JSON log holds these messages as lines of its own kind.

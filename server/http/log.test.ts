@@ -1,8 +1,11 @@
 import { Agent, get } from 'node:http';
 import { hostname } from 'node:os';
+import Fastify from 'fastify';
 import { describe, expect, it, vi } from 'vitest';
 import { fixture } from '../testing/fixture.ts';
-import { bufferedOutput, flushLogs, readable, redactUrl } from './log.ts';
+import { loggerStream, OneLinePerRequest, readable } from './log.ts';
+import { bufferedOutput, flushLogs } from './log-output.ts';
+import { redactUrl } from './redact.ts';
 
 it.each([
   ['/api/My/otpchk?uid=ab&otp=123456', '/api/My/otpchk?uid=[redacted]&otp=[redacted]'],
@@ -216,9 +219,45 @@ describe('the buffered log', () => {
     }
   });
 
+  it.each([
+    ['json', (line: string) => JSON.parse(line).req?.url ?? JSON.parse(line).msg],
+    ['text', (line: string) => line.split(' ')[2] ?? ''],
+  ] as const)(
+    'keeps the order of the %s lines of requests that wait to be made',
+    async (format, shown) => {
+      const { writes, out } = recorder();
+      const output = bufferedOutput(out as unknown as NodeJS.WritableStream, { everyMs: 60_000 });
+      const app = Fastify({
+        logger: { level: 'info', stream: loggerStream(output, format) },
+        logController: new OneLinePerRequest(output, format, 'info'),
+      });
+      app.get('/a', async () => 'a');
+      app.get('/warn', async () => {
+        app.log.warn('between');
+        return 'w';
+      });
+      // More requests than wait at most, and the logger's own lines among them.
+      const expected: string[] = [];
+      for (let i = 0; i < 600; i += 1) {
+        const url = i % 400 === 7 ? `/warn?i=${i}` : `/a?i=${i}`;
+        if (url.startsWith('/warn')) expected.push('between');
+        expected.push(url);
+        await app.inject({ url });
+      }
+      flushLogs();
+      const lines = writes.join('').split('\n').filter(Boolean);
+      expect(lines.map(shown)).toEqual(expected);
+      // Closed, the output writes a request's line at once.
+      output.close();
+      await app.inject({ url: '/a?late' });
+      expect(writes.at(-1)).toMatch(/\/a\?late/);
+      await app.close();
+    },
+  );
+
   it('writes what it holds as the process exits', async () => {
     const { execFileSync } = await import('node:child_process');
-    const script = `import { bufferedOutput } from ${JSON.stringify(new URL('./log.ts', import.meta.url).pathname)};
+    const script = `import { bufferedOutput } from ${JSON.stringify(new URL('./log-output.ts', import.meta.url).pathname)};
       bufferedOutput(process.stdout, { everyMs: 60_000 }).write('last words\\n');
       process.exit(0);`;
     const out = execFileSync(process.execPath, [
