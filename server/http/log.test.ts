@@ -1,4 +1,5 @@
 import { Agent, get } from 'node:http';
+import { connect } from 'node:net';
 import { hostname } from 'node:os';
 import Fastify from 'fastify';
 import { describe, expect, it, vi } from 'vitest';
@@ -117,6 +118,23 @@ describe('the log format', () => {
       ['203.0.113.8', 'b"example'],
     ]);
     expect(new Set(entries.map((entry) => entry.req.remotePort)).size).toBe(1);
+  });
+
+  it('writes the quotes and backslashes that an address may hold as JSON', async () => {
+    const json = fixture({ LOG_LEVEL: 'info', LOG_FORMAT: 'json' });
+    const origin = new URL(await json.app.listen({ host: '127.0.0.1', port: 0 }));
+    try {
+      // Node's parser lets these through as they are; a client library would encode them.
+      const socket = connect(Number(origin.port), '127.0.0.1');
+      socket.write('GET /nothing?a="\\&b=\\" HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+      await new Promise((done) => socket.resume().on('close', done));
+    } finally {
+      await json.app.close();
+    }
+    const urls = lines(json.log)
+      .map((line) => JSON.parse(line))
+      .flatMap((entry) => entry.req?.url ?? []);
+    expect(urls).toEqual(['/nothing?a="\\&b=\\"']);
   });
 
   it('logs no request below its level, and a failed one once, with its stack', async () => {

@@ -21,6 +21,12 @@ export function clockAt(time: number): string {
   return clock;
 }
 
+// What JSON would escape in a string: most ids and addresses have none of it, and are quoted as
+// they are, at a third of the cost.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what JSON escapes.
+const escaped = /["\\\u0000-\u001f\ud800-\udfff]/;
+const quoted = (text: string) => (escaped.test(text) ? JSON.stringify(text) : `"${text}"`);
+
 /**
  * Keeps a request's line for `output`: a readable one, or the JSON line that the logger would
  * write, with the request in it as the logger's serializer shows it.
@@ -40,7 +46,7 @@ export function requestLines(output: LogOutput, format: 'json' | 'text') {
   // The fields of `requestForLog`, written as the logger writes them, without an object each.
   // The method is one that Node's parser knows, so it needs no escaping.
   const json = (i: number) =>
-    `{"level":30,"time":${times[i]}${head}${JSON.stringify(ids[i])},"req":{"method":"${methods[i]}","url":${JSON.stringify(redactUrl(urls[i]))}${clients[i]}},"res":{"statusCode":${statuses[i]}},"responseTime":${spans[i]},"msg":"request completed"}\n`;
+    `{"level":30,"time":${times[i]}${head}${quoted(ids[i])},"req":{"method":"${methods[i]}","url":${quoted(redactUrl(urls[i]))}${clients[i]}},"res":{"statusCode":${statuses[i]}},"responseTime":${spans[i]},"msg":"request completed"}\n`;
   const text = (i: number) =>
     `${clockAt(times[i])} ${methods[i]} ${redactUrl(urls[i])} ${statuses[i]} ${Math.round(spans[i])} ms\n`;
   const line = format === 'json' ? json : text;
@@ -61,7 +67,7 @@ export function requestLines(output: LogOutput, format: 'json' | 'text') {
     const last = socket && known.get(socket);
     if (last?.host === host && last.ip === ip) return last.json;
     const port = request.socket?.remotePort;
-    const json = `,"host":${JSON.stringify(host)},"remoteAddress":${JSON.stringify(ip)}${port === undefined ? '' : `,"remotePort":${port}`}`;
+    const json = `,"host":${quoted(host)},"remoteAddress":${quoted(ip)}${port === undefined ? '' : `,"remotePort":${port}`}`;
     if (socket) known.set(socket, { host, ip, json });
     return json;
   };
