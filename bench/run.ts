@@ -258,6 +258,10 @@ async function serverLoad(notes: string[]): Promise<Load[]> {
     for (const [i, log] of logs.entries()) {
       servers.push(await serveApart(dist, join(dataDir, `load-${i}`), log));
     }
+    // A second server without a log: how far two processes alike differ on this machine, which
+    // is as far as any row below can be trusted.
+    const again = await serveApart(dist, join(dataDir, 'load-again'), logs[0]);
+    servers.push({ ...again, log: `${again.log}, again` });
     for (const name of servers[0].skipped) {
       notes.push(`load: ${name} is not a route of the server yet, so it was skipped.`);
     }
@@ -272,13 +276,15 @@ async function serverLoad(notes: string[]): Promise<Load[]> {
       cpu: s.cpu,
     });
     const [quiet] = servers;
+    const logged = servers.slice(0, logs.length);
     const groups: Group[] = [
-      // The log's own cost: the bare route with each log against the bare route without.
+      // The log's own cost: the bare route with each log, and on the second server without one,
+      // against the bare route without.
       { bare: on(quiet, bare), targets: servers.slice(1).map((s) => on(s, bare)) },
       // Each endpoint with each log against its bare route, which sends the same bytes.
       ...quiet.endpoints.map((e) => ({
         bare: { url: `${quiet.url}${barePath(e.name)}`, cpu: quiet.cpu },
-        targets: servers.map((s) => on(s, e)),
+        targets: logged.map((s) => on(s, e)),
       })),
     ];
     const loads = await load(client, groups);
@@ -298,7 +304,7 @@ async function serverSections(server: BenchServer, notes: string[]) {
   const endpoints = await serverLoad(notes);
   const { connections, sliceSeconds, pairs, warmSeconds } = loadSettings;
   section(
-    `Server, ${connections} connections from a load client of its own, ${pairs} rounds of ${sliceSeconds} s slices (the endpoint's bare route on the server without a log, a route that returns the endpoint's answer for Fastify to send, then the endpoint on a server with each request log: none, text and JSON, each a process of its own; the first rows: the constant bare route with each log against it without) after ${warmSeconds} s of warm-up each; vs bare: the median of the rounds' ratios of requests per second, lowest and highest beside it; by CPU: the median of the rounds' ratios of the server's CPU time per answer, bare over endpoint (uid: the demo member's)`,
+    `Server, ${connections} connections from a load client of its own, ${pairs} rounds of ${sliceSeconds} s slices (the endpoint's bare route on the server without a log, a route that returns the endpoint's answer for Fastify to send, then the endpoint on a server with each request log: none, text and JSON, each a process of its own; the first rows: the constant bare route with each log against it without, and on a second server without a log, which shows how far two processes alike differ) after ${warmSeconds} s of warm-up each; vs bare: the median of the rounds' ratios of requests per second, lowest and highest beside it; by CPU: the median of the rounds' ratios of the server's CPU time per answer, bare over endpoint (uid: the demo member's)`,
     endpointTable(endpoints),
   );
 
