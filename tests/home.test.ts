@@ -47,6 +47,25 @@ test.describe('on a phone 390 px wide at twice its pixels', () => {
     await Promise.all(banners().map((banner) => banner.response()));
     const firstIn = first.timing().startTime + first.timing().responseEnd;
     for (const banner of later) expect(banner.timing().startTime).toBeGreaterThanOrEqual(firstIn);
+    // Nor before it is on screen, as the browser's own record of the largest paint tells.
+    const { shown, asked } = await page.evaluate(async () => {
+      const paints = await new Promise<PerformanceEntryList>((found) =>
+        new PerformanceObserver((list) => found(list.getEntries())).observe({
+          type: 'largest-contentful-paint',
+          buffered: true,
+        }),
+      );
+      const banner = paints.find((p) =>
+        (p as PerformanceEntry & { url: string }).url.includes('/banner/1.jpg'),
+      );
+      const starts = performance
+        .getEntriesByType('resource')
+        .filter((r) => /\/banner\/[23]\.jpg/.test(r.name))
+        .map((r) => r.startTime);
+      return { shown: banner?.startTime ?? Number.NaN, asked: starts };
+    });
+    expect(asked).toHaveLength(2);
+    for (const start of asked) expect(start).toBeGreaterThan(shown);
     // The shown tiles load, as small WebP pictures; the hidden affiliation tile never does.
     await page.locator('.tiles').scrollIntoViewIfNeeded();
     await expect
