@@ -1,6 +1,6 @@
 // The request log's own lines, one per answered request: kept as their fields and made together
-// when the output writes. Made one by one, between the requests, a line cost about three times
-// as much as it does in a loop of its own, where its code and data stay in the processor's caches.
+// when the output writes. Made one by one, between the requests, a line cost nearly twice as much
+// as it does in a loop of its own, where its code and data stay in the processor's caches.
 import { hostname } from 'node:os';
 import type { FastifyRequest } from 'fastify';
 import type { LogOutput } from './log-output.ts';
