@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { compare, type Slice } from './load.ts';
+import { type Client, compare, type Group, load, type Slice } from './load.ts';
 
 const slice = (requestsPerSecond: number, p99Ms = 5): Slice => ({
   requestsPerSecond,
@@ -34,5 +34,38 @@ describe('compare', () => {
 
   it('refuses slices that do not pair up', () => {
     expect(() => compare('x', [slice(1)], [])).toThrow(/pairs/);
+  });
+});
+
+describe('load', () => {
+  it('spreads a slow spell of one process over every endpoint rather than sinking the one measured then', async () => {
+    // Two endpoints, each against its bare route on the quiet process, on the quiet process and
+    // on one that answers at half speed for a spell of a third of the run, early on: as long as
+    // most of the first endpoint's rounds would take, were they taken one after the other.
+    let calls = 0;
+    const total = 2 * 3 + 10 * 2 * 3;
+    const client: Client = {
+      async slice(url) {
+        calls += 1;
+        const slow = url.startsWith('slow/') && calls > 3 && calls <= 27;
+        return slice(slow ? 500 : 1000);
+      },
+      close: () => undefined,
+    };
+    const groups: Group[] = ['a', 'b'].map((name) => ({
+      bare: { url: `quiet/bare/${name}` },
+      targets: [
+        { name, log: 'quiet', url: `quiet/${name}` },
+        { name, log: 'slow', url: `slow/${name}` },
+      ],
+    }));
+    const loads = await load(client, groups);
+    expect(calls).toBe(total);
+    expect(loads.map((l) => [l.name, l.log, l.ratio])).toEqual([
+      ['a', 'quiet', 1],
+      ['a', 'slow', 1],
+      ['b', 'quiet', 1],
+      ['b', 'slow', 1],
+    ]);
   });
 });

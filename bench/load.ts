@@ -136,28 +136,32 @@ async function measured(client: Client, target: Omit<Target, 'name' | 'log'>, du
 export type Group = { bare: Omit<Target, 'name' | 'log'>; targets: readonly Target[] };
 
 /**
- * Loads each group of targets in short slices, each round the group's bare route and each target
- * once, after an unrecorded warm-up of all, so that a change in the machine's load touches all
- * alike; each target is then compared with the bare route of its rounds.
+ * Loads the groups' targets in short slices, after an unrecorded warm-up of all: each round takes
+ * every group in turn, its bare route and each target once, so that a change in the machine's load,
+ * or a slow spell of one process, falls on every group alike rather than on the group measured
+ * then; each target is then compared with the bare route of its rounds.
  */
 export async function load(client: Client, groups: readonly Group[]): Promise<Load[]> {
-  const loads: Load[] = [];
-  for (const { bare, targets: group } of groups) {
-    const targets = [bare, ...group];
+  const all = groups.map(({ bare, targets }) => [bare, ...targets]);
+  for (const targets of all) {
     for (const target of targets) await client.slice(target.url, warmSeconds);
-    const slices = targets.map((): Slice[] => []);
-    for (let pair = 0; pair < pairs; pair += 1) {
+  }
+  const slices = all.map((targets) => targets.map((): Slice[] => []));
+  for (let pair = 0; pair < pairs; pair += 1) {
+    for (const [g, targets] of all.entries()) {
       // Each round starts one further along, so that no target always comes first or last.
       for (let step = 0; step < targets.length; step += 1) {
         const i = (pair + step) % targets.length;
-        slices[i].push(await measured(client, targets[i], sliceSeconds));
+        slices[g][i].push(await measured(client, targets[i], sliceSeconds));
       }
     }
-    group.forEach((target, i) => {
-      loads.push({ ...compare(target.name, slices[0], slices[i + 1]), log: target.log });
-    });
   }
-  return loads;
+  return groups.flatMap(({ targets }, g) =>
+    targets.map((target, i) => ({
+      ...compare(target.name, slices[g][0], slices[g][i + 1]),
+      log: target.log,
+    })),
+  );
 }
 
 export const loadSettings = { connections, sliceSeconds, pairs, warmSeconds };
