@@ -56,7 +56,7 @@ test.describe('on a phone 390 px wide at twice its pixels', () => {
         }),
       );
       const banner = paints.find((p) =>
-        (p as PerformanceEntry & { url: string }).url.includes('/banner/1.jpg'),
+        (p as LargestContentfulPaint).url.includes('/banner/1.jpg'),
       );
       const starts = performance
         .getEntriesByType('resource')
