@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type Client, compare, type Group, load, type Slice } from './load.ts';
+import { type Client, compare, type Group, load, loadSettings, type Slice } from './load.ts';
 
 const slice = (requestsPerSecond: number, p99Ms = 5): Slice => ({
   requestsPerSecond,
@@ -43,20 +43,22 @@ describe('load', () => {
     // on one that answers at half speed for a spell of a third of the run, early on: as long as
     // most of the first endpoint's rounds would take, were they taken one after the other.
     let calls = 0;
-    const total = 2 * 3 + 10 * 2 * 3;
+    const { pairs } = loadSettings;
+    const total = 2 * 3 + pairs * 2 * 3;
+    const spell = 2 * pairs;
     const client: Client = {
       async slice(url) {
         calls += 1;
-        const slow = url.startsWith('slow/') && calls > 3 && calls <= 27;
+        const slow = url.startsWith('slow/') && calls > 3 && calls <= 3 + spell;
         return slice(slow ? 500 : 1000);
       },
       close: () => undefined,
     };
     const groups: Group[] = ['a', 'b'].map((name) => ({
-      bare: { url: `quiet/bare/${name}` },
+      bare: [{ url: `quiet/bare/${name}` }],
       targets: [
-        { name, log: 'quiet', url: `quiet/${name}` },
-        { name, log: 'slow', url: `slow/${name}` },
+        { name, log: 'quiet', on: [{ url: `quiet/${name}` }] },
+        { name, log: 'slow', on: [{ url: `slow/${name}` }] },
       ],
     }));
     const loads = await load(client, groups);
@@ -67,5 +69,26 @@ describe('load', () => {
       ['b', 'quiet', 1],
       ['b', 'slow', 1],
     ]);
+  });
+
+  it('takes the servers alike in turn, each round on the bare route and the targets started together', async () => {
+    // The second of each pair is slower throughout: paired with the first, it would read 0.5 or 2.
+    const calls = new Map<string, number>();
+    const client: Client = {
+      async slice(url) {
+        calls.set(url, (calls.get(url) ?? 0) + 1);
+        return slice(url.endsWith('1') ? 500 : 1000);
+      },
+      close: () => undefined,
+    };
+    const [loaded] = await load(client, [
+      {
+        bare: [{ url: 'bare0' }, { url: 'bare1' }],
+        targets: [{ name: 'x', log: 'text', on: [{ url: 'x0' }, { url: 'x1' }] }],
+      },
+    ]);
+    expect(loaded.ratioRange).toEqual([1, 1]);
+    const each = 1 + loadSettings.pairs / 2;
+    expect(Object.fromEntries(calls)).toEqual({ bare0: each, bare1: each, x0: each, x1: each });
   });
 });

@@ -52,7 +52,9 @@ export type Load = {
 
 const connections = 50;
 const sliceSeconds = 1;
-const pairs = 10;
+// A multiple of the servers alike of each log, so that each takes as many rounds.
+const pairs = 24;
+const processes = 3;
 const warmSeconds = 1;
 
 /** The load client, in a process of its own, so that the requests are not sent by the server's. */
@@ -118,13 +120,18 @@ export function compare(name: string, bare: readonly Slice[], own: readonly Slic
   };
 }
 
-/**
- * An address under load, and the request log of the server that answers it; `cpu`, where given,
- * tells the CPU time that the server has taken, in microseconds.
- */
-export type Target = { name: string; log: string; url: string; cpu?: () => Promise<number> };
+/** Where a target answers, and where given, the CPU time that its server has taken, in microseconds. */
+export type Address = { url: string; cpu?: () => Promise<number> };
 
-async function measured(client: Client, target: Omit<Target, 'name' | 'log'>, duration: number) {
+/**
+ * An address under load on each of several servers alike, and their request log. On a shared
+ * machine two processes of one build answer apart by as much as the log costs, even over many
+ * rounds; so each round loads the next of them, and how one of them fares weighs on a share of the
+ * rounds only.
+ */
+export type Target = { name: string; log: string; on: readonly Address[] };
+
+async function measured(client: Client, target: Address, duration: number) {
   const before = await target.cpu?.();
   const slice = await client.slice(target.url, duration);
   if (before === undefined || !target.cpu || slice.requestsPerSecond === 0) return slice;
@@ -132,8 +139,14 @@ async function measured(client: Client, target: Omit<Target, 'name' | 'log'>, du
   return { ...slice, cpuUs: ((await target.cpu()) - before) / answers };
 }
 
-/** Targets measured against one bare route: each endpoint on each server, against its own. */
-export type Group = { bare: Omit<Target, 'name' | 'log'>; targets: readonly Target[] };
+/**
+ * Targets measured against one bare route: each endpoint on each server, against its own. A
+ * round takes the same place in every list, so that the bare route and the targets of one round
+ * are on the servers started together.
+ */
+export type Group = { bare: readonly Address[]; targets: readonly Target[] };
+
+const inRound = <T>(list: readonly T[], round: number) => list[round % list.length];
 
 /**
  * Loads the groups' targets in short slices, after an unrecorded warm-up of all: each round takes
@@ -142,17 +155,15 @@ export type Group = { bare: Omit<Target, 'name' | 'log'>; targets: readonly Targ
  * then; each target is then compared with the bare route of its rounds.
  */
 export async function load(client: Client, groups: readonly Group[]): Promise<Load[]> {
-  const all = groups.map(({ bare, targets }) => [bare, ...targets]);
-  for (const targets of all) {
-    for (const target of targets) await client.slice(target.url, warmSeconds);
-  }
+  const all = groups.map(({ bare, targets }) => [bare, ...targets.map((t) => t.on)]);
+  for (const address of all.flat(2)) await client.slice(address.url, warmSeconds);
   const slices = all.map((targets) => targets.map((): Slice[] => []));
   for (let pair = 0; pair < pairs; pair += 1) {
     for (const [g, targets] of all.entries()) {
       // Each round starts one further along, so that no target always comes first or last.
       for (let step = 0; step < targets.length; step += 1) {
         const i = (pair + step) % targets.length;
-        slices[g][i].push(await measured(client, targets[i], sliceSeconds));
+        slices[g][i].push(await measured(client, inRound(targets[i], pair), sliceSeconds));
       }
     }
   }
@@ -164,4 +175,4 @@ export async function load(client: Client, groups: readonly Group[]): Promise<Lo
   );
 }
 
-export const loadSettings = { connections, sliceSeconds, pairs, warmSeconds };
+export const loadSettings = { connections, sliceSeconds, pairs, warmSeconds, processes };

@@ -247,44 +247,48 @@ const logs: BenchLog[] = [
 ];
 
 /**
- * Each endpoint, and the bare route itself, on a server with each request log, every one in a
- * process of its own, against the bare route of the server without a log.
+ * Each endpoint, and the bare route itself, on servers with each request log, every one in a
+ * process of its own, against the bare route of the servers without a log.
  */
 async function serverLoad(notes: string[]): Promise<Load[]> {
   progress('load');
-  const servers: Apart[] = [];
+  const started: Apart[] = [];
   const client = startClient();
   try {
+    // Each log on as many servers alike: `servers[log][k]`.
+    const servers: Apart[][] = [];
     for (const [i, log] of logs.entries()) {
-      servers.push(await serveApart(dist, join(dataDir, `load-${i}`), log));
+      const alike: Apart[] = [];
+      for (let k = 0; k < loadSettings.processes; k += 1) {
+        const server = await serveApart(dist, join(dataDir, `load-${i}-${k}`), log);
+        started.push(server);
+        alike.push(server);
+      }
+      servers.push(alike);
     }
-    // A second server without a log: how far two processes alike differ on this machine, which
-    // is as far as any row below can be trusted.
-    const again = await serveApart(dist, join(dataDir, 'load-again'), logs[0]);
-    servers.push({ ...again, log: `${again.log}, again` });
-    for (const name of servers[0].skipped) {
+    const [quiet] = servers;
+    for (const name of quiet[0].skipped) {
       notes.push(`load: ${name} is not a route of the server yet, so it was skipped.`);
     }
     const bare: Endpoint = { name: 'bare route', path: constantPath };
     // Each server signs its own demo member in: the same paths, with its own uid.
     const pathOn = (s: Apart, e: Endpoint) =>
       s.endpoints.find((own) => own.name === e.name)?.path ?? e.path;
-    const on = (s: Apart, e: Endpoint): Target => ({
+    const on = (alike: readonly Apart[], e: Endpoint, log = alike[0].log): Target => ({
       name: e.name,
-      log: s.log,
-      url: `${s.url}${pathOn(s, e)}`,
-      cpu: s.cpu,
+      log,
+      on: alike.map((s) => ({ url: `${s.url}${pathOn(s, e)}`, cpu: s.cpu })),
     });
-    const [quiet] = servers;
-    const logged = servers.slice(0, logs.length);
+    // The servers without a log once more, each round on another than its bare route's: how far
+    // two processes alike differ on this machine, which is as far as any row below can be trusted.
+    const again = on([...quiet.slice(1), quiet[0]], bare, `${quiet[0].log}, again`);
     const groups: Group[] = [
-      // The log's own cost: the bare route with each log, and on the second server without one,
-      // against the bare route without.
-      { bare: on(quiet, bare), targets: servers.slice(1).map((s) => on(s, bare)) },
+      // The log's own cost: the bare route with each log, and without, against the bare route without.
+      { bare: on(quiet, bare).on, targets: [...servers.slice(1).map((s) => on(s, bare)), again] },
       // Each endpoint with each log against its bare route, which sends the same bytes.
-      ...quiet.endpoints.map((e) => ({
-        bare: { url: `${quiet.url}${barePath(e.name)}`, cpu: quiet.cpu },
-        targets: logged.map((s) => on(s, e)),
+      ...quiet[0].endpoints.map((e) => ({
+        bare: quiet.map((s) => ({ url: `${s.url}${barePath(e.name)}`, cpu: s.cpu })),
+        targets: servers.map((alike) => on(alike, e)),
       })),
     ];
     const loads = await load(client, groups);
@@ -294,7 +298,7 @@ async function serverLoad(notes: string[]): Promise<Load[]> {
     return loads;
   } finally {
     client.close();
-    await Promise.all(servers.map((s) => s.close()));
+    await Promise.all(started.map((s) => s.close()));
   }
 }
 
@@ -302,9 +306,9 @@ async function serverLoad(notes: string[]): Promise<Load[]> {
 async function serverSections(server: BenchServer, notes: string[]) {
   await server.close();
   const endpoints = await serverLoad(notes);
-  const { connections, sliceSeconds, pairs, warmSeconds } = loadSettings;
+  const { connections, sliceSeconds, pairs, warmSeconds, processes } = loadSettings;
   section(
-    `Server, ${connections} connections from a load client of its own, ${pairs} rounds of ${sliceSeconds} s slices, each round taking every endpoint in turn (the endpoint's bare route on the server without a log, a route that returns the endpoint's answer for Fastify to send, then the endpoint on a server with each request log: none, text and JSON, each a process of its own; the first rows: the constant bare route with each log against it without, and on a second server without a log, which shows how far two processes alike differ) after ${warmSeconds} s of warm-up each; vs bare: the median of the rounds' ratios of requests per second, lowest and highest beside it; by CPU: the median of the rounds' ratios of the server's CPU time per answer, bare over endpoint (uid: the demo member's)`,
+    `Server, ${connections} connections from a load client of its own, ${pairs} rounds of ${sliceSeconds} s slices, each round taking every endpoint in turn (the endpoint's bare route on a server without a log, a route that returns the endpoint's answer for Fastify to send, then the endpoint on a server with each request log: none, text and JSON; each log on ${processes} servers alike, each a process of its own, each round on the next of them; the first rows: the constant bare route with each log against it without, and on another server without a log, which shows how far two processes alike differ) after ${warmSeconds} s of warm-up each on each server; vs bare: the median of the rounds' ratios of requests per second, lowest and highest beside it; by CPU: the median of the rounds' ratios of the server's CPU time per answer, bare over endpoint (uid: the demo member's)`,
     endpointTable(endpoints),
   );
 
