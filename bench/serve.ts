@@ -1,6 +1,7 @@
 // The reference server under load, in a process of its own: started as the bench's server with the
 // request log that its parent asks for, written to standard output as a deployment's is. It tells
 // its parent where it listens and what to load, and stops when the parent goes.
+import '../server/ticks.ts';
 import { join } from 'node:path';
 import type { Endpoint } from './load.ts';
 import { type BenchLog, startServer } from './server.ts';

@@ -1,4 +1,5 @@
 // Starts the reference server on the deployment's settings and database, until it is stopped.
+import './ticks.ts';
 import { resolve } from 'node:path';
 import { openForServer } from './database/store.ts';
 import { flushLogs } from './http/log-output.ts';
