@@ -9,11 +9,14 @@ function idFrom(text: string): number | undefined {
   return Number.isSafeInteger(id) && String(id) === text ? id : undefined;
 }
 
+// Kept, so that a request finds its lists by it rather than by their name made again.
+const tables = ['activities'] as const;
+
 export const activities: Routes = async (app) => {
   app.get(
     '/activitylist',
     { schema: { response: answer('activitylist') }, ...sendsReady },
-    (_request, reply) => sendList(reply, ['activities'], 'list', app.activities.list),
+    (_request, reply) => sendList(reply, tables, 'list', app.activities.list),
   );
 
   app.get(
@@ -28,7 +31,7 @@ export const activities: Routes = async (app) => {
     (request, reply) => {
       const id = idFrom(request.query.id);
       if (id === undefined) return send(reply, empty);
-      return sendList(reply, ['activities'], String(id), () => app.activities.detail(id));
+      return sendList(reply, tables, String(id), () => app.activities.detail(id));
     },
   );
 };
